@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context.js';
+import { RouteRegistrar } from './http/route.js';
+import { installErrorMapping } from './http/errors.js';
+import { registerAllRoutes } from './routes/all.js';
+
+export interface BuiltApp {
+  fastify: FastifyInstance;
+  routes: RouteRegistrar;
+}
+
+const defaultLog = (line: string): void => {
+  process.stdout.write(`${line}\n`);
+};
+
+/** Builds the service; production and tests use the same function. */
+export async function buildApp(app: AppContext, log: (line: string) => void = defaultLog): Promise<BuiltApp> {
+  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
+  await fastify.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
+  installErrorMapping(fastify, log);
+
+  // One line per request; only the path (never the query), the envelope code and the duration.
+  fastify.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload === 'string' && payload.startsWith('{"code":')) {
+      const match = /^\{"code":(-?\d)/.exec(payload);
+      if (match) reply.header('x-orvella-code', match[1]);
+    }
+    return payload;
+  });
+  if (app.config.logRequests) {
+    fastify.addHook('onResponse', async (request, reply) => {
+      const pathOnly = (request.url.split('?')[0] ?? '').slice(0, 200);
+      const code = reply.getHeader('x-orvella-code') ?? '-';
+      log(`${request.method} ${pathOnly} ${reply.statusCode} code=${String(code)} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  const uploads = path.join(app.config.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await fastify.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
+  if (fs.existsSync(path.join(app.config.appDistDir, 'index.html'))) {
+    await fastify.register(fastifyStatic, {
+      root: app.config.appDistDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        // Hashed build assets never change; the page and the service worker must always be fresh.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  const routes = new RouteRegistrar(fastify, app);
+  registerAllRoutes(routes);
+  await fastify.ready();
+  return { fastify, routes };
+}

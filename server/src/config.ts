@@ -1,0 +1,135 @@
+import path from 'node:path';
+
+/** Every setting of the service, read from the environment with its default and checked at start. */
+export interface Config {
+  port: number;
+  host: string;
+  publicUrl: string;
+  databaseUrl: string;
+  dataDir: string;
+  shopTimeZone: string;
+  smsDriver: 'console' | 'http';
+  smsHttpUrl: string;
+  paymentDriver: 'sandbox';
+  wechatDriver: 'sandbox' | 'off';
+  wechatUserInfoUrl: string;
+  payPepper: string;
+  demoPhone: string;
+  demoPassword: string;
+  seedDemo: boolean;
+  appDistDir: string;
+  logRequests: boolean;
+  appVersion: string;
+  /** log2 of scrypt's N; 17 in production, lower only to speed up tests. */
+  scryptLogN: number;
+  shop: ShopRules;
+}
+
+/** The shop's numbers; money in fen. */
+export interface ShopRules {
+  paymentWindowMinutes: number;
+  freightFen: number;
+  freeFreightFromFen: number;
+  deliveryDays: number;
+  deliverySlots: string[];
+  slotCapacity: number;
+  pointsPerYuan: number;
+  pointDeductMaxPercent: number;
+  newUserRedPacketFen: number;
+  newUserRedPacketMinFen: number;
+  newUserRedPacketDays: number;
+  tokenIdleDays: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+class SettingError extends Error {}
+
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function yuanToFen(env: Env, name: string, fallbackFen: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallbackFen;
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(raw)) throw new SettingError(`${name} must be an amount in yuan like 39.00, got "${raw}"`);
+  return Math.round(Number(raw) * 100);
+}
+
+function choice<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) throw new SettingError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  return raw as T;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingError(`${name} must be true or false, got "${raw}"`);
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(repoRoot, env.DATA_DIR || 'data');
+  const production = env.ORVELLA_PRODUCTION === 'true';
+  const smsDriver = choice(env, 'SMS_DRIVER', production ? 'http' : 'console', ['console', 'http'] as const);
+  const wechatDriver = choice(env, 'WECHAT_DRIVER', production ? 'off' : 'sandbox', ['sandbox', 'off'] as const);
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'orvella.db')}`;
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) throw new SettingError('DATABASE_URL must start with sqlite: or postgres://');
+  const payPepper = env.PAY_PEPPER || (production ? '' : 'orvella-dev-pepper-change-me');
+  if (!payPepper) throw new SettingError('PAY_PEPPER must be set in production');
+  const smsHttpUrl = env.SMS_HTTP_URL || '';
+  if (smsDriver === 'http' && !/^https?:\/\//.test(smsHttpUrl)) throw new SettingError('SMS_HTTP_URL must be set when SMS_DRIVER=http');
+  const slots = (env.DELIVERY_SLOTS || '08:00-10:00,10:00-12:00,14:00-16:00,16:00-18:00').split(',').map((s) => s.trim());
+  for (const s of slots) if (!/^\d{2}:\d{2}-\d{2}:\d{2}$/.test(s)) throw new SettingError(`DELIVERY_SLOTS has a bad slot "${s}"`);
+
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    publicUrl,
+    databaseUrl,
+    dataDir,
+    shopTimeZone: env.TZ_SHOP || 'Asia/Shanghai',
+    smsDriver,
+    smsHttpUrl,
+    paymentDriver: choice(env, 'PAYMENT_DRIVER', 'sandbox', ['sandbox'] as const),
+    wechatDriver,
+    wechatUserInfoUrl: (env.WECHAT_USERINFO_URL || publicUrl).replace(/\/+$/, ''),
+    payPepper,
+    demoPhone: env.DEMO_PHONE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || '123456',
+    seedDemo: bool(env, 'SEED_DEMO', true),
+    appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR || 'app/dist'),
+    logRequests: bool(env, 'LOG_REQUESTS', true),
+    appVersion: env.APP_VERSION || '1.0.0',
+    scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    shop: {
+      paymentWindowMinutes: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 1440),
+      freightFen: yuanToFen(env, 'FREIGHT', 500),
+      freeFreightFromFen: yuanToFen(env, 'FREE_FREIGHT_FROM', 3900),
+      deliveryDays: int(env, 'DELIVERY_DAYS', 3, 1, 14),
+      deliverySlots: slots,
+      slotCapacity: int(env, 'SLOT_CAPACITY', 50, 1, 100000),
+      pointsPerYuan: int(env, 'POINTS_PER_YUAN', 100, 1, 10000),
+      pointDeductMaxPercent: int(env, 'POINT_DEDUCT_MAX_PERCENT', 20, 0, 100),
+      newUserRedPacketFen: yuanToFen(env, 'NEW_USER_RED_PACKET', 500),
+      newUserRedPacketMinFen: yuanToFen(env, 'NEW_USER_RED_PACKET_MIN', 2000),
+      newUserRedPacketDays: int(env, 'NEW_USER_RED_PACKET_DAYS', 30, 1, 3650),
+      tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    },
+  };
+}
+
+export { SettingError };

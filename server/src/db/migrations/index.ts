@@ -1,0 +1,34 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { MigrationDialect, FrozenMigration } from './kit.js';
+import { migration as m001 } from './001_spine.js';
+import { migration as m002 } from './002_accounts.js';
+import { migration as m003 } from './003_catalog.js';
+import { migration as m004 } from './004_delivery.js';
+import { migration as m005 } from './005_cart.js';
+import { migration as m006 } from './006_checkout.js';
+
+// Append new migrations at the end; never edit one that has been released.
+const all: Record<string, FrozenMigration> = {
+  '001_spine': m001,
+  '002_accounts': m002,
+  '003_catalog': m003,
+  '004_delivery': m004,
+  '005_cart': m005,
+  '006_checkout': m006,
+};
+
+class FrozenProvider implements MigrationProvider {
+  constructor(private readonly dialect: MigrationDialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const [name, m] of Object.entries(all)) out[name] = { up: (db) => m.up(db, this.dialect) };
+    return out;
+  }
+}
+
+export async function migrateToLatest<T>(db: Kysely<T>, dialect: MigrationDialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new FrozenProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+}

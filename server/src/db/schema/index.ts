@@ -1,0 +1,9 @@
+import type { SpineTables } from './spine.js';
+import type { AccountsTables } from './accounts.js';
+import type { CatalogTables } from './catalog.js';
+import type { DeliveryTables } from './delivery.js';
+import type { CartTables } from './cart.js';
+import type { CheckoutTables } from './checkout.js';
+
+/** The whole database, one interface per concern. */
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables;

@@ -1,0 +1,18 @@
+import type { AppContext } from '../../context.js';
+import { seedSpine } from './spine.js';
+import { seedAccounts } from './accounts.js';
+import { seedCatalog } from './catalog.js';
+import { seedDelivery } from './delivery.js';
+import { seedCart } from './cart.js';
+import { seedCheckout } from './checkout.js';
+
+/** Fills what is empty; each concern checks its own tables. Regions are always needed, demo data only when asked. */
+export async function seedDatabase(app: AppContext): Promise<void> {
+  await seedSpine(app);
+  if (!app.config.seedDemo) return;
+  await seedAccounts(app);
+  await seedCatalog(app);
+  await seedDelivery(app);
+  await seedCart(app);
+  await seedCheckout(app);
+}

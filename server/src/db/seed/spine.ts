@@ -1,0 +1,41 @@
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import { hashPassword } from '../../domain/passwords.js';
+import { writePicture } from './pictures.js';
+import { seedRegions } from './regions.js';
+
+const GUIDE = [
+  { title: '新鲜到家', subtitle: '社区生鲜 每日直采' },
+  { title: '就近自提', subtitle: '下单后到配送点取货' },
+  { title: '送货上门', subtitle: '满39元免运费' },
+];
+
+export async function seedSpine(app: AppContext): Promise<void> {
+  const { db } = app.database;
+  await seedRegions(db);
+  if (!(await db.selectFrom('guide_images').select('id').limit(1).executeTakeFirst())) {
+    const rows = GUIDE.map((g, i) => ({
+      path: writePicture(app.config.dataDir, 'guide', { name: `guide-${i + 1}`, title: g.title, subtitle: g.subtitle, width: 750, height: 1334, hue: 350 - i * 12 }),
+      sort: i,
+    }));
+    await db.insertInto('guide_images').values(rows).execute();
+  }
+  if (!(await db.selectFrom('app_versions').select('id').limit(1).executeTakeFirst())) {
+    await db
+      .insertInto('app_versions')
+      .values({ version_no: app.config.appVersion, url: '', sha256: '', signature: '', created_at: nowSeconds(app.clock) })
+      .execute();
+  }
+  if (app.config.seedDemo && !(await db.selectFrom('users').select('id').where('phone', '=', app.config.demoPhone).executeTakeFirst())) {
+    await db
+      .insertInto('users')
+      .values({
+        phone: app.config.demoPhone,
+        password_hash: await hashPassword(app.config.demoPassword, app.config.scryptLogN),
+        nickname: '演示用户',
+        avatar: '',
+        created_at: nowSeconds(app.clock),
+      })
+      .execute();
+  }
+}

@@ -1,0 +1,32 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, LoginRequired } from './refusal.js';
+import { refused, needLogin } from './envelope.js';
+import { UNKNOWN_ENDPOINT_MSG } from '@orvella/contract';
+
+const BODY_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度错误',
+};
+
+/** Every failure becomes HTTP 200 with code 0 (or -1) and a short message; nothing internal leaks. */
+export function installErrorMapping(fastify: FastifyInstance, log: (line: string) => void): void {
+  fastify.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    void reply.code(200);
+    if (error instanceof LoginRequired) return reply.send(needLogin());
+    if (error instanceof Refusal) return reply.send(refused(error.message));
+    const code = 'code' in error ? error.code : undefined;
+    if (code && BODY_ERRORS[code]) return reply.send(refused(BODY_ERRORS[code]));
+    if ('statusCode' in error && error.statusCode && error.statusCode < 500) return reply.send(refused('请求格式错误'));
+    log(`ERROR ${request.method} ${request.routeOptions.url ?? ''} ${error.name}: ${error.message.slice(0, 300)}`);
+    return reply.send(refused('服务繁忙，请稍后重试'));
+  });
+
+  fastify.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/app/') || path.startsWith('/pay/')) return reply.code(200).send(refused(UNKNOWN_ENDPOINT_MSG));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+}

@@ -1,0 +1,20 @@
+import type { AppContext } from './context.js';
+
+/** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */
+export interface Job {
+  name: string;
+  everyMs: number;
+  run(app: AppContext): Promise<void>;
+}
+
+// Each concern appends its jobs here (for example the expiry of unpaid orders).
+export const jobs: Job[] = [];
+
+export function startBackgroundJobs(app: AppContext): () => void {
+  const timers = jobs.map((job) =>
+    setInterval(() => {
+      job.run(app).catch((e: unknown) => process.stderr.write(`job ${job.name} failed: ${e instanceof Error ? e.message : String(e)}\n`));
+    }, job.everyMs),
+  );
+  return () => timers.forEach(clearInterval);
+}

@@ -1,0 +1,5 @@
+import type { RouteRegistrar } from '../http/route.js';
+
+export function registerMessage(r: RouteRegistrar): void {
+  void r;
+}

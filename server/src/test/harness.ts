@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { ApiResponse } from '@orvella/contract';
+import { loadConfig } from '../config.js';
+import { openPostgres, openSqlite, type Database } from '../db/database.js';
+import { bootContext } from '../boot.js';
+import { buildApp } from '../app.js';
+import type { AppContext, Clock } from '../context.js';
+import type { FastifyInstance } from 'fastify';
+
+export interface TestClock extends Clock {
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2026, 11, 22, 2, 0, 0)): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
+}
+
+export interface TestApp {
+  app: AppContext;
+  fastify: FastifyInstance;
+  clock: TestClock;
+  logs: string[];
+  /** POSTs form fields the way the app does and returns the envelope. */
+  post<T = unknown>(url: string, fields?: Record<string, string | number>, opts?: { token?: string; headers?: Record<string, string> }): Promise<ApiResponse<T>>;
+  close(): Promise<void>;
+}
+
+/** Which database the suite runs on: SQLite in memory, or a fresh schema of TEST_DATABASE_URL when TEST_DB=postgres. */
+export const onPostgres = process.env.TEST_DB === 'postgres';
+
+async function freshDatabase(): Promise<{ database: Database; drop: () => Promise<void> }> {
+  if (!onPostgres) return { database: openSqlite(':memory:'), drop: async () => {} };
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  return {
+    database: openPostgres(url, schema),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SCRYPT_LOG_N: '10',
+    PUBLIC_URL: 'http://shop.test',
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    ...env,
+  });
+  const { database, drop } = await freshDatabase();
+  const clock = testClock();
+  const app = await bootContext(config, database, clock);
+  const logs: string[] = [];
+  const { fastify } = await buildApp(app, (line) => logs.push(line));
+  return {
+    app,
+    fastify,
+    clock,
+    logs,
+    async post<T>(url: string, fields: Record<string, string | number> = {}, opts: { token?: string; headers?: Record<string, string> } = {}) {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+      const res = await fastify.inject({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: opts.token ?? '', ...opts.headers },
+      });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${url}: ${res.body.slice(0, 200)}`);
+      return res.json<ApiResponse<T>>();
+    },
+    async close() {
+      await fastify.close();
+      await database.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
