@@ -1,6 +1,80 @@
 import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import { writePicture } from './pictures.js';
+import { regionIdByCode } from './region-ids.js';
 
-/** Demo data of the delivery concern; must leave existing rows alone so a restart seeds nothing twice. */
+interface PointData {
+  name: string;
+  address: string;
+  times: string[];
+  paused?: boolean;
+  home?: boolean;
+  at: [number, number];
+}
+
+const SLOTS = ['每日 08:00-10:00', '每日 10:00-12:00', '每日 14:00-16:00', '每日 16:00-18:00'];
+
+const POINTS: Record<string, PointData[]> = {
+  // 中牟县
+  '410122': [
+    { name: '青年路社区店', address: '中牟县青年路与建设路交叉口东50米', times: SLOTS.slice(0, 3), home: true, at: [34.7201, 113.9762] },
+    { name: '官渡桥便民点', address: '中牟县官渡大道88号官渡桥小区北门', times: SLOTS.slice(0, 2), at: [34.7165, 113.9835] },
+    { name: '万胜路生鲜驿站', address: '中牟县万胜路206号', times: SLOTS, home: true, at: [34.7252, 113.9701] },
+    { name: '东风路自提点', address: '中牟县东风路与广惠街交叉口', times: SLOTS.slice(1, 4), paused: true, at: [34.7139, 113.9688] },
+    { name: '文化路社区点', address: '中牟县文化路中段金盾小区', times: SLOTS.slice(0, 1), at: [34.7227, 113.9791] },
+    { name: '白沙镇中心点', address: '中牟县白沙镇商贸街12号', times: SLOTS.slice(2, 4), home: true, at: [34.7461, 113.8832] },
+    { name: '郑庵镇便民点', address: '中牟县郑庵镇政府西100米', times: SLOTS.slice(0, 3), at: [34.7003, 113.8595] },
+    { name: '绿博园服务站', address: '中牟县绿博大道与人文路交叉口', times: SLOTS, home: true, at: [34.7302, 113.8898] },
+  ],
+  // 金水区
+  '410105': [
+    { name: '花园路社区店', address: '金水区花园路与农业路交叉口西南角', times: SLOTS, home: true, at: [34.7802, 113.6705] },
+    { name: '经三路自提点', address: '金水区经三路56号院', times: SLOTS.slice(0, 2), at: [34.7762, 113.6841] },
+    { name: '文化路生鲜站', address: '金水区文化路与东风路交叉口', times: SLOTS.slice(1, 4), paused: true, at: [34.8011, 113.6588] },
+    { name: '北环便民点', address: '金水区北环路36号', times: SLOTS.slice(0, 3), at: [34.8103, 113.6651] },
+  ],
+  // 二七区
+  '410103': [
+    { name: '德化街社区点', address: '二七区德化街与二七路交叉口', times: SLOTS.slice(0, 3), home: true, at: [34.7545, 113.6652] },
+    { name: '大学路自提点', address: '二七区大学路与陇海路交叉口', times: SLOTS, at: [34.7321, 113.6519] },
+    { name: '航海路便民店', address: '二七区航海中路100号', times: SLOTS.slice(2, 4), at: [34.7236, 113.6458] },
+  ],
+};
+
+/** Demo delivery points of 中牟县 and two districts of 郑州市; the demo user starts with a point and some history. */
 export async function seedDelivery(app: AppContext): Promise<void> {
-  void app;
+  const { db } = app.database;
+  if (await db.selectFrom('delivery_points').select('id').limit(1).executeTakeFirst()) return;
+  const now = nowSeconds(app.clock);
+  const ids: number[] = [];
+  await db.transaction().execute(async (tx) => {
+    let n = 0;
+    for (const [code, points] of Object.entries(POINTS)) {
+      const areaId = await regionIdByCode(tx, code);
+      for (const [sort, p] of points.entries()) {
+        n++;
+        const thumb = writePicture(app.config.dataDir, 'delivery', { name: `point-${n}`, title: p.name.slice(0, 4), subtitle: '配送点', width: 300, height: 300, hue: 160 + n * 9 });
+        const row = await tx
+          .insertInto('delivery_points')
+          .values({ area_id: areaId, name: p.name, address: p.address, thumb, status: p.paused ? 2 : 1, is_open_psdj: p.home ? 1 : 0, lat: p.at[0], lng: p.at[1], sort, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+        await tx.insertInto('delivery_point_times').values(p.times.map((time, i) => ({ point_id: row.id, time, sort: i }))).execute();
+      }
+    }
+    const demo = await tx.selectFrom('users').select('id').where('phone', '=', app.config.demoPhone).executeTakeFirst();
+    const [current, older1, older2] = ids;
+    if (demo && current && older1 && older2) {
+      await tx.insertInto('user_delivery_points').values({ user_id: demo.id, delivery_id: current, chosen_at: now }).execute();
+      await tx
+        .insertInto('delivery_point_history')
+        .values([
+          { user_id: demo.id, delivery_id: current, used_at: now },
+          { user_id: demo.id, delivery_id: older1, used_at: now - 86400 },
+          { user_id: demo.id, delivery_id: older2, used_at: now - 2 * 86400 },
+        ])
+        .execute();
+    }
+  });
 }
