@@ -39,6 +39,8 @@ export interface ShopRules {
   newUserRedPacketMinFen: number;
   newUserRedPacketDays: number;
   tokenIdleDays: number;
+  /** Daily restocking window "HH:mm-HH:mm" in the shop's zone (may pass midnight); "" = never. */
+  restockWindow: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -93,6 +95,8 @@ export function loadConfig(env: Env = process.env): Config {
   const smsHttpUrl = env.SMS_HTTP_URL || '';
   if (smsDriver === 'http' && !/^https?:\/\//.test(smsHttpUrl)) throw new SettingError('SMS_HTTP_URL must be set when SMS_DRIVER=http');
   const slots = (env.DELIVERY_SLOTS || '08:00-10:00,10:00-12:00,14:00-16:00,16:00-18:00').split(',').map((s) => s.trim());
+  const restockWindow = (env.RESTOCK_WINDOW || '').trim();
+  if (restockWindow && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(restockWindow)) throw new SettingError(`RESTOCK_WINDOW must look like 23:00-06:00, got "${restockWindow}"`);
   for (const s of slots) if (!/^\d{2}:\d{2}-\d{2}:\d{2}$/.test(s)) throw new SettingError(`DELIVERY_SLOTS has a bad slot "${s}"`);
 
   return {
@@ -128,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
       newUserRedPacketMinFen: yuanToFen(env, 'NEW_USER_RED_PACKET_MIN', 2000),
       newUserRedPacketDays: int(env, 'NEW_USER_RED_PACKET_DAYS', 30, 1, 3650),
       tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+      restockWindow,
     },
   };
 }

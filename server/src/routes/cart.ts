@@ -1,5 +1,6 @@
 import type { RouteRegistrar } from '../http/route.js';
+import { cartUnits } from '../domain/cart-counts.js';
 
 export function registerCart(r: RouteRegistrar): void {
-  void r;
+  r.handle('/app/cart/getCartNum', async ({ app, userId }) => ({ cart_num: await cartUnits(app.database.db, userId) }));
 }

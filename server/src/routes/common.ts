@@ -1,6 +1,7 @@
 import type { RouteRegistrar } from '../http/route.js';
 import { Refusal } from '../http/refusal.js';
 import { regionIdsByNames } from '../domain/regions.js';
+import { restockGate } from '../domain/restock.js';
 
 export function registerCommon(r: RouteRegistrar): void {
   r.handle('/app/common/getAddressId', ({ fields, app }) =>
@@ -15,4 +16,6 @@ export function registerCommon(r: RouteRegistrar): void {
     if (!names) throw new Refusal('当前位置不在服务范围内');
     return names;
   });
+
+  r.handle('/app/common/isOpenGoodsReplenishment', ({ app }) => restockGate(app));
 }

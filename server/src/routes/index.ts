@@ -1,6 +1,52 @@
 import type { RouteRegistrar } from '../http/route.js';
+import { toInt } from '../http/fields.js';
 import { guideImages } from '../domain/guide.js';
+import { homeBackground, homeBanners, latestNotices } from '../domain/home-content.js';
+import { categoryTree } from '../domain/categories.js';
+import { feedPage } from '../domain/feed.js';
+import { browseGoods } from '../domain/browse.js';
+import { parseSort } from '../domain/catalog-sorts.js';
+import { cleanKeyword } from '../domain/keyword.js';
+import { recordSearch, searchHistory, clearSearchHistory } from '../domain/search.js';
+import { currentPoint, pointHistory, districtPoints } from '../domain/delivery.js';
+import { newUserPacketOffer, signInToday } from '../domain/welcome.js';
 
 export function registerIndex(r: RouteRegistrar): void {
   r.handle('/app/index/getGuideImg', async ({ app }) => ({ guide_img: await guideImages(app) }));
+
+  r.handle('/app/index/getIndexBg', ({ app }) => homeBackground(app));
+  r.handle('/app/index/getBanner', ({ app, region }) => homeBanners(app, region.city));
+  r.handle('/app/index/getNotice', ({ app }) => latestNotices(app));
+  r.handle('/app/index/getIndexGoodsCategory', ({ app }) => categoryTree(app, 'home'));
+  r.handle('/app/index/getIndexGoods', ({ app, userId, region, fields }) => feedPage(app, userId, region.city, toInt(fields.page, 1)));
+
+  r.handle('/app/index/getIndexJgq', async ({ app, userId, region, fields }) => {
+    const category = await categoryTree(app, 'home');
+    const catid = toInt(fields.catid) || (category[0]?.id ?? 0);
+    const goods = catid
+      ? await browseGoods(app, { userId, cityId: region.city, tree: 'home', catid, keyword: cleanKeyword(fields.keyword), sort: parseSort(fields.type), page: toInt(fields.page, 1) })
+      : [];
+    return { goods, category };
+  });
+
+  r.handle('/app/index/searchGoods', async ({ app, userId, region, fields }) => {
+    const keyword = cleanKeyword(fields.keyword);
+    const page = toInt(fields.page, 1);
+    if (page <= 1) await recordSearch(app, userId, keyword);
+    return browseGoods(app, { userId, cityId: region.city, tree: null, catid: 0, keyword, sort: parseSort(fields.type), page });
+  });
+  r.handle('/app/index/searchRecord', ({ app, userId }) => searchHistory(app, userId));
+  r.handle('/app/index/delSearchRecord', async ({ app, userId }) => {
+    await clearSearchHistory(app, userId);
+    return '';
+  });
+
+  r.handle('/app/index/getIndexDelivery', ({ app, userId }) => currentPoint(app, userId));
+  r.handle('/app/index/historyDelivery', ({ app, userId }) => pointHistory(app, userId));
+  r.handle('/app/index/selectOtherDelivery', ({ app, region, fields }) =>
+    districtPoints(app, region, { regionId: toInt(fields.region_id), page: toInt(fields.page, 1), keyword: cleanKeyword(fields.keyword) }),
+  );
+
+  r.handle('/app/index/newRedbao', ({ app, userId }) => newUserPacketOffer(app, userId));
+  r.handle('/app/index/getIsSign', () => signInToday());
 }

@@ -1,5 +1,7 @@
 import type { RouteRegistrar } from '../http/route.js';
+import { treeCategories, treeGoods } from './tree-browser.js';
 
 export function registerPin(r: RouteRegistrar): void {
-  void r;
+  r.handle('/app/pin/getGoodsCategory', treeCategories('pin'));
+  r.handle('/app/pin/getGoods', treeGoods('pin'));
 }

@@ -1,5 +1,7 @@
 import type { RouteRegistrar } from '../http/route.js';
+import { treeCategories, treeGoods } from './tree-browser.js';
 
 export function registerZp(r: RouteRegistrar): void {
-  void r;
+  r.handle('/app/zp/getGoodsCategory', treeCategories('zp'));
+  r.handle('/app/zp/getGoods', treeGoods('zp'));
 }

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { MigrationDialect, FrozenMigration } from './kit.js';
 import { migration as m001 } from './001_spine.js';
 import { migration as m002 } from './002_accounts.js';
@@ -27,7 +27,10 @@ class FrozenProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest<T>(db: Kysely<T>, dialect: MigrationDialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FrozenProvider(dialect) });
+  // Name the schema on PostgreSQL: the migrator's table check looks at every schema, so another
+  // schema's migration tables (a second database on the same server) would otherwise count as ours.
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const migrator = new Migrator({ db, provider: new FrozenProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
