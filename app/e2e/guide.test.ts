@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, storageValue, swipeLeft, topRoute, type Service } from './harness';
+
+describeBrowser('first start', () => {
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('opens the guide, leads home from the last picture and never comes back', async () => {
+    const { page, context } = await newPhonePage(browser, service);
+    await page.goto('/');
+    await page.waitForSelector('.guide__img');
+    expect(await topRoute(page)).toBe('pages/guide_page/guide_page');
+    expect(await page.locator('.guide__img').count()).toBe(3);
+    await expect.poll(() => page.locator('.guide__btn').count()).toBe(0);
+    await screenshot(page, 'guide-first');
+
+    await swipeLeft(page);
+    await page.waitForTimeout(600);
+    expect(await page.locator('.guide__btn').count()).toBe(0);
+    await swipeLeft(page);
+    await page.locator('.guide__btn').waitFor();
+    expect(await page.locator('.guide__btn').innerText()).toBe('立即体验');
+    await screenshot(page, 'guide-last');
+
+    await page.locator('.guide__btn').tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/home/home');
+    expect(await storageValue(page, 'guide')).toBe('1');
+    expect(page.url()).toContain('#/pages/home/home');
+    await screenshot(page, 'home-after-guide');
+
+    await page.reload();
+    await page.locator('.tabbar').waitFor();
+    expect(await topRoute(page)).toBe('pages/home/home');
+    expect(await page.locator('.guide').count()).toBe(0);
+    await context.close();
+  });
+});

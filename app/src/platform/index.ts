@@ -1,0 +1,26 @@
+import { webStorage, type StorageAdapter } from './storage';
+import { webPosition, type PositionAdapter } from './position';
+
+/** The phone services in use; web implementations by default, fakes in tests. */
+export interface Platform {
+  storage: StorageAdapter;
+  position: PositionAdapter;
+}
+
+export const platform: Platform = {
+  storage: webStorage(),
+  position: webPosition(),
+};
+
+/** Swaps some services (tests); returns a function that restores the previous ones. */
+export function setPlatform(part: Partial<Platform>): () => void {
+  const previous = { ...platform };
+  Object.assign(platform, part);
+  return () => {
+    Object.assign(platform, previous);
+  };
+}
+
+export type { StorageAdapter } from './storage';
+export type { PositionAdapter, PositionRecord, PositionError, PermissionState } from './position';
+export type * from './interfaces';

@@ -1,0 +1,54 @@
+/** Phone services the app will use; web implementations arrive with the screens that need them. */
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface PaymentAdapter {
+  /** Providers this installation can pay with. */
+  providers(): Promise<PaymentProvider[]>;
+  /** Hands the service's payment reply to the provider; resolves when paid, rejects when cancelled or failed. */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>;
+}
+
+export interface OauthResult {
+  access_token: string;
+  openid: string;
+}
+
+export interface OauthAdapter {
+  /** WeChat sign-in (provider "weixin"). */
+  login(provider: 'weixin'): Promise<OauthResult>;
+}
+
+export interface PickedImage {
+  file: Blob;
+  name: string;
+  /** An address the app can show before the upload finishes. */
+  previewUrl: string;
+}
+
+export interface ImagePickerAdapter {
+  pick(options: { count: number }): Promise<PickedImage[]>;
+}
+
+export interface ClipboardAdapter {
+  copy(text: string): Promise<void>;
+}
+
+export interface BrowserAdapter {
+  /** Opens an address outside the app. */
+  open(url: string): void;
+}
+
+export interface RuntimeAdapter {
+  /** Installed version name, dotted ("1.0.0"). */
+  version(): string;
+  /** Downloads, verifies and installs an update package. */
+  install(pkg: { url: string; sha256: string; signature: string }): Promise<void>;
+  restart(): void;
+}
+
+export interface CacheAdapter {
+  /** Bytes held by the app's cache. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}

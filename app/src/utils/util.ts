@@ -1,0 +1,88 @@
+import { platform } from '@/platform';
+import type { PositionError, PositionRecord } from '@/platform';
+
+/**
+ * Tap guard: the first trigger runs the handler at once (with the caller's receiver and arguments);
+ * later triggers are ignored until the guard has been quiet for `interval` ms.
+ */
+export function Debounce<A extends unknown[], T = unknown>(
+  handler: (this: T, ...args: A) => unknown,
+  interval = 400,
+): (this: T, ...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return function (this: T, ...args: A): void {
+    const idle = timer === undefined;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+    }, interval);
+    if (idle) handler.apply(this, args);
+  };
+}
+
+const DROPPED_TAGS = ['script', 'style', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'form', 'frame', 'frameset'];
+const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background'];
+
+/** Lower case without blanks or control characters, as browsers read a URL scheme. */
+function compact(value: string): string {
+  let out = '';
+  for (const ch of value) if (ch.charCodeAt(0) > 32) out += ch;
+  return out.toLowerCase();
+}
+
+/** Server rich text made safe for v-html: no scripts, handlers or script addresses; pictures fit the width. */
+export function format(html: string | null | undefined): string {
+  if (!html) return '';
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  doc.body.querySelectorAll(DROPPED_TAGS.join(',')).forEach((el) => el.remove());
+  doc.body.querySelectorAll('*').forEach((el) => {
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      const value = compact(attr.value);
+      if (name.startsWith('on')) el.removeAttribute(attr.name);
+      else if (URL_ATTRS.includes(name) && /^(javascript|vbscript|data:text\/html)/.test(value)) el.removeAttribute(attr.name);
+      else if (name === 'style' && /expression\(|javascript:|url\(\s*['"]?\s*javascript/.test(value)) el.removeAttribute(attr.name);
+    }
+  });
+  doc.body.querySelectorAll('img').forEach((img) => {
+    img.removeAttribute('width');
+    img.removeAttribute('height');
+    img.setAttribute('style', `${img.getAttribute('style') ?? ''};max-width:100%;height:auto;display:block;`.replace(/^;/, ''));
+  });
+  return doc.body.innerHTML;
+}
+
+/** 11 digits starting 13x, 14x, 15x, 17x, 18x, 19x or 166. */
+export function isMobileNumber(text: string): boolean {
+  return /^(?:1[345789]\d|166)\d{8}$/.test(text);
+}
+
+/** Digits only and at least seven: first three, "****", last four; anything else unchanged. */
+export function maskPhone(phone: string): string {
+  if (!/^\d{7,}$/.test(phone)) return phone;
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+export type PositionOutcome = { kind: 'ok'; position: PositionRecord } | { kind: 'fail'; error: PositionError } | { kind: 'not-granted' };
+
+/** The position request as one promise; never rejects. */
+export async function requestPosition(): Promise<PositionOutcome> {
+  const position = platform.position;
+  if ((await position.permission()) === 'denied') return { kind: 'not-granted' };
+  try {
+    return { kind: 'ok', position: await position.locate() };
+  } catch (e) {
+    const error = (e ?? { errMsg: '定位失败' }) as PositionError;
+    return error.denied ? { kind: 'not-granted' } : { kind: 'fail', error };
+  }
+}
+
+/**
+ * Asks for the position. When the permission is not granted (or refused when asked), neither handler runs.
+ */
+export function getAppLatLon(success: (pos: PositionRecord) => void, fail: (err: PositionError) => void): void {
+  void requestPosition().then((r) => {
+    if (r.kind === 'ok') success(r.position);
+    else if (r.kind === 'fail') fail(r.error);
+  });
+}
