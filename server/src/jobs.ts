@@ -1,4 +1,5 @@
 import type { AppContext } from './context.js';
+import { expireDueOrders } from './domain/expiry.js';
 
 /** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */
 export interface Job {
@@ -7,8 +8,17 @@ export interface Job {
   run(app: AppContext): Promise<void>;
 }
 
-// Each concern appends its jobs here (for example the expiry of unpaid orders).
-export const jobs: Job[] = [];
+// Each concern appends its jobs here.
+export const jobs: Job[] = [
+  {
+    name: 'expire unpaid orders',
+    everyMs: 30_000,
+    async run(app) {
+      // Batches of a hundred until none is due.
+      while ((await expireDueOrders(app)) > 0);
+    },
+  },
+];
 
 export function startBackgroundJobs(app: AppContext): () => void {
   const timers = jobs.map((job) =>

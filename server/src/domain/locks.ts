@@ -8,3 +8,8 @@ import type { Dialect } from '../db/database.js';
 export function forUpdate<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, dialect: Dialect): SelectQueryBuilder<DB, TB, O> {
   return dialect === 'postgres' ? query.forUpdate() : query;
 }
+
+/** A lock that still lets other rows point at this one (foreign keys take a key-share lock). */
+export function forNoKeyUpdate<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, dialect: Dialect): SelectQueryBuilder<DB, TB, O> {
+  return dialect === 'postgres' ? query.forNoKeyUpdate() : query;
+}

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { nowSeconds } from '../context.js';
 import type { DB } from '../db/schema/index.js';
 import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
-import { forUpdate } from './locks.js';
+import { forNoKeyUpdate } from './locks.js';
 import { isMobileNumber } from './mobile.js';
 
 // Pick-up persons. A user with any persons has exactly one default, which is the one checkout proposes.
@@ -44,7 +44,7 @@ export async function findPicker(db: Kysely<DB>, userId: number, id: number): Pr
 
 /** Changes of one user's persons run one at a time, so two taps never leave two defaults or none. */
 async function lockUser(tx: Kysely<DB>, app: AppContext, userId: number): Promise<void> {
-  await forUpdate(tx.selectFrom('users').select('id').where('id', '=', userId), app.database.dialect).execute();
+  await forNoKeyUpdate(tx.selectFrom('users').select('id').where('id', '=', userId), app.database.dialect).execute();
 }
 
 async function makeDefault(tx: Kysely<DB>, userId: number, id: number): Promise<void> {

@@ -27,7 +27,7 @@ async function book(db: Kysely<DB>, app: AppContext, userId: number, addReduce: 
     .values({ user_id: userId, add_reduce: addReduce, dynamic_num: points, remark, event_key: eventKey, create_time: nowSeconds(app.clock) })
     .onConflict((oc) => oc.columns(['user_id', 'event_key']).doNothing())
     .executeTakeFirst();
-  return Number(res.numInsertedRows ?? 0) > 0;
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** Adds points once per event key; returns whether they were added now. Run it inside the caller's transaction. */

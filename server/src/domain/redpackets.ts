@@ -106,7 +106,7 @@ export async function grantPacket(db: Kysely<DB>, app: AppContext, userId: numbe
     })
     .onConflict((oc) => oc.columns(['user_id', 'grant_key']).doNothing())
     .executeTakeFirst();
-  return Number(res.numInsertedRows ?? 0) > 0;
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** The new-user packet, once per account; call it inside the transaction that creates the user. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FrozenMigration } from './kit.js';
 import { withId, epoch } from './kit.js';
 
@@ -78,7 +79,7 @@ export const migration: FrozenMigration = {
       .on('pickers')
       .column('user_id')
       .unique()
-      .where('is_default', '=', 1)
+      .where(sql<boolean>`is_default = 1`)
       .execute();
 
     await withId(db.schema.createTable('redbao'), dialect)

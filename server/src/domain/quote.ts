@@ -1,0 +1,151 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema/index.js';
+import type { Dialect } from '../db/database.js';
+import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
+import { forUpdate } from './locks.js';
+
+// Prices what is being checked out, from the catalogue as it stands: a buy-now choice or cart lines.
+
+export type CheckoutSource =
+  | { kind: 'buy'; goodsId: number; type: number; specsKey: string; buyNum: number }
+  | { kind: 'cart'; cartIds: number[] };
+
+export interface QuotedLine {
+  goodsId: number;
+  goodsName: string;
+  thumb: string; // stored path
+  type: number;
+  specsKey: string;
+  specsText: string;
+  hasSpecs: boolean;
+  unit: string;
+  priceFen: number;
+  buyNum: number;
+  totalFen: number;
+  cartId: number;
+  stock: number;
+}
+
+export interface Quote {
+  lines: QuotedLine[];
+  goodsNum: number;
+  goodsTotalFen: number;
+}
+
+interface Choice {
+  goodsId: number;
+  type: number;
+  specsKey: string;
+  buyNum: number;
+  cartId: number;
+}
+
+export const parseIds = (text: string | undefined): number[] =>
+  (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^\d{1,12}$/.test(s))
+    .map(Number);
+
+async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource): Promise<Choice[]> {
+  if (source.kind === 'buy') {
+    if (!source.goodsId) throw new Refusal('请选择商品');
+    if (!(source.buyNum >= 1)) throw new Refusal('购买数量有误');
+    return [{ goodsId: source.goodsId, type: source.type, specsKey: source.specsKey, buyNum: source.buyNum, cartId: 0 }];
+  }
+  const ids = [...new Set(source.cartIds)];
+  if (!ids.length) throw new Refusal('请选择商品');
+  const rows = await db
+    .selectFrom('cart_lines')
+    .select(['id', 'goods_id', 'type', 'specs_key', 'num'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+  if (rows.length !== ids.length) throw new Refusal(NOT_FOUND_RECORD);
+  // Keep the order the user chose them in.
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => {
+    const r = byId.get(id)!;
+    return { goodsId: r.goods_id, type: r.type, specsKey: r.specs_key, buyNum: r.num, cartId: r.id };
+  });
+}
+
+/**
+ * Prices the choice against the catalogue. With `lock`, the goods rows are locked in id order first
+ * (PostgreSQL), so that concurrent checkouts of the same goods queue instead of deadlocking.
+ */
+export async function quote(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<Quote> {
+  const picked = await choices(db, userId, source);
+  const goodsIds = [...new Set(picked.map((c) => c.goodsId))].sort((a, b) => a - b);
+  const goodsQuery = db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).orderBy('id');
+  const goods = await (lock ? forUpdate(goodsQuery, lock) : goodsQuery).execute();
+  const goodsById = new Map(goods.map((g) => [g.id, g]));
+  const forms = await db
+    .selectFrom('goods_sale_forms')
+    .select(['id', 'goods_id', 'type', 'price_fen', 'unit', 'thumb', 'limit_buy_num'])
+    .where('goods_id', 'in', goodsIds)
+    .execute();
+  const formIds = forms.map((f) => f.id);
+  const groups = formIds.length
+    ? await db.selectFrom('goods_spec_groups').select(['id', 'form_id']).where('form_id', 'in', formIds).orderBy('sort').orderBy('id').execute()
+    : [];
+  const groupIds = groups.map((g) => g.id);
+  const values = groupIds.length
+    ? await db.selectFrom('goods_spec_values').select(['id', 'group_id', 'name', 'price_diff_fen']).where('group_id', 'in', groupIds).execute()
+    : [];
+  const valueById = new Map(values.map((v) => [v.id, v]));
+
+  const lines = picked.map((c): QuotedLine => {
+    const g = goodsById.get(c.goodsId);
+    if (!g || g.status !== 1) throw new Refusal(`${g ? `“${g.goods_name}”` : '商品'}已下架`);
+    const form = forms.find((f) => f.goods_id === c.goodsId && f.type === c.type);
+    if (!form) throw new Refusal(`“${g.goods_name}”的购买方式有误`);
+    const formGroups = groups.filter((gr) => gr.form_id === form.id);
+    const chosen = c.specsKey ? c.specsKey.split(',').map(Number) : [];
+    if (chosen.length !== formGroups.length) throw new Refusal('请选择规格');
+    const names: string[] = [];
+    let diff = 0;
+    formGroups.forEach((gr, i) => {
+      const v = valueById.get(chosen[i] as number);
+      if (!v || v.group_id !== gr.id) throw new Refusal('请选择规格');
+      names.push(v.name);
+      diff += v.price_diff_fen;
+    });
+    const priceFen = form.price_fen + diff;
+    return {
+      goodsId: g.id,
+      goodsName: g.goods_name,
+      thumb: form.thumb || g.thumb,
+      type: form.type,
+      specsKey: chosen.join(','),
+      specsText: names.join(','),
+      hasSpecs: formGroups.length > 0,
+      unit: form.unit,
+      priceFen,
+      buyNum: c.buyNum,
+      totalFen: priceFen * c.buyNum,
+      cartId: c.cartId,
+      stock: g.stock,
+    };
+  });
+
+  // The purchase limit counts every line of the same form in this order.
+  for (const form of forms) {
+    if (!form.limit_buy_num) continue;
+    const units = lines.filter((l) => l.goodsId === form.goods_id && l.type === form.type).reduce((s, l) => s + l.buyNum, 0);
+    if (units > form.limit_buy_num) throw new Refusal(`“${goodsById.get(form.goods_id)?.goods_name ?? ''}”每单限购${form.limit_buy_num}件`);
+  }
+
+  return {
+    lines,
+    goodsNum: lines.reduce((s, l) => s + l.buyNum, 0),
+    goodsTotalFen: lines.reduce((s, l) => s + l.totalFen, 0),
+  };
+}
+
+/** Units per goods, in goods id order: the order in which stock is taken. */
+export function unitsByGoods(lines: QuotedLine[]): [number, number][] {
+  const m = new Map<number, number>();
+  for (const l of lines) m.set(l.goodsId, (m.get(l.goodsId) ?? 0) + l.buyNum);
+  return [...m.entries()].sort((a, b) => a[0] - b[0]);
+}
