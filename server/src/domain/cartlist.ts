@@ -3,6 +3,7 @@ import { fenToYuan } from '../http/fields.js';
 import { fullUrl } from '../http/urls.js';
 import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
 import { parseIds } from './quote.js';
+import { saleForms, specChoice, type SaleForm, type SpecChoice } from './sale-forms.js';
 
 // The cart as the cart screen lists it: each line priced from the catalogue as it stands now.
 
@@ -27,61 +28,38 @@ export async function cartLines(app: AppContext, userId: number): Promise<CartLi
   const lines = await db
     .selectFrom('cart_lines as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .leftJoin('goods_sale_forms as f', (j) => j.onRef('f.goods_id', '=', 'c.goods_id').onRef('f.type', '=', 'c.type'))
-    .select([
-      'c.id',
-      'c.goods_id',
-      'c.type',
-      'c.specs_key',
-      'c.num',
-      'g.goods_name',
-      'g.thumb as goods_thumb',
-      'g.stock',
-      'g.status',
-      'f.id as form_id',
-      'f.price_fen',
-      'f.unit',
-      'f.thumb as form_thumb',
-    ])
+    .select(['c.id', 'c.goods_id', 'c.type', 'c.specs_key', 'c.num', 'g.goods_name', 'g.thumb', 'g.stock', 'g.status'])
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
     .execute();
-  if (!lines.length) return [];
-
-  const goodsIds = [...new Set(lines.map((l) => l.goods_id))];
-  const formCounts = await db
-    .selectFrom('goods_sale_forms')
-    .select(['goods_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('goods_id', 'in', goodsIds)
-    .groupBy('goods_id')
-    .execute();
-  const formsOf = new Map(formCounts.map((r) => [r.goods_id, Number(r.n)]));
-  const valueIds = [...new Set(lines.flatMap((l) => (l.specs_key ? l.specs_key.split(',').map(Number) : [])))];
-  const values = valueIds.length
-    ? await db.selectFrom('goods_spec_values').select(['id', 'name', 'price_diff_fen']).where('id', 'in', valueIds).execute()
-    : [];
-  const valueById = new Map(values.map((v) => [v.id, v]));
+  const formsOf = new Map<number, SaleForm[]>();
+  for (const id of new Set(lines.map((l) => l.goods_id))) formsOf.set(id, await saleForms(db, id));
 
   return lines.map((l) => {
-    const chosen = l.specs_key ? l.specs_key.split(',').map((id) => valueById.get(Number(id))) : [];
-    const names = chosen.map((v) => v?.name ?? '').join(',');
-    const diff = chosen.reduce((s, v) => s + (v?.price_diff_fen ?? 0), 0);
-    const sellable = l.status === 1 && l.form_id !== null;
+    const forms = formsOf.get(l.goods_id) ?? [];
+    const form = forms.find((f) => f.type === l.type);
+    let choice: SpecChoice | undefined;
+    try {
+      choice = form && specChoice(form, l.specs_key);
+    } catch {
+      // A spec value removed from the catalogue: the line stays listed but cannot be checked out.
+    }
+    const names = choice?.names.join(',') ?? '';
     return {
       id: l.id,
       goods_id: l.goods_id,
       goods_name: l.goods_name,
-      thumb: fullUrl(app.config, l.form_thumb || l.goods_thumb),
-      specs: l.specs_key ? names : '',
+      thumb: fullUrl(app.config, form?.thumb || l.thumb),
+      specs: form?.groups.length ? names : '',
       specs_text: names,
       specs_ids: l.specs_key,
-      price: l.price_fen === null ? null : fenToYuan(l.price_fen + diff),
-      weight: l.unit ?? '',
+      price: choice ? fenToYuan(choice.priceFen) : null,
+      weight: form?.unit ?? '',
       num: l.num,
       type: l.type,
       // Off-sale goods count as out of stock: they cannot be checked out either.
-      cart_goods_stock: sellable && l.stock >= l.num ? 1 : 0,
-      is_select: (formsOf.get(l.goods_id) ?? 0) > 1 ? 1 : 0,
+      cart_goods_stock: choice && l.status === 1 && l.stock >= l.num ? 1 : 0,
+      is_select: forms.length > 1 ? 1 : 0,
     };
   });
 }

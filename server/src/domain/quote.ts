@@ -3,6 +3,7 @@ import type { DB } from '../db/schema/index.js';
 import type { Dialect } from '../db/database.js';
 import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
 import { forUpdate } from './locks.js';
+import { saleForms, specChoice, type SaleForm } from './sale-forms.js';
 
 // Prices what is being checked out, from the catalogue as it stands: a buy-now choice or cart lines.
 
@@ -80,57 +81,34 @@ export async function quote(db: Kysely<DB>, userId: number, source: CheckoutSour
   const goodsQuery = db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).orderBy('id');
   const goods = await (lock ? forUpdate(goodsQuery, lock) : goodsQuery).execute();
   const goodsById = new Map(goods.map((g) => [g.id, g]));
-  const forms = await db
-    .selectFrom('goods_sale_forms')
-    .select(['id', 'goods_id', 'type', 'price_fen', 'unit', 'thumb', 'limit_buy_num'])
-    .where('goods_id', 'in', goodsIds)
-    .execute();
-  const formIds = forms.map((f) => f.id);
-  const groups = formIds.length
-    ? await db.selectFrom('goods_spec_groups').select(['id', 'form_id']).where('form_id', 'in', formIds).orderBy('sort').orderBy('id').execute()
-    : [];
-  const groupIds = groups.map((g) => g.id);
-  const values = groupIds.length
-    ? await db.selectFrom('goods_spec_values').select(['id', 'group_id', 'name', 'price_diff_fen']).where('group_id', 'in', groupIds).execute()
-    : [];
-  const valueById = new Map(values.map((v) => [v.id, v]));
+  const formsOf = new Map<number, SaleForm[]>();
+  for (const id of goodsIds) formsOf.set(id, await saleForms(db, id));
 
   const lines = picked.map((c): QuotedLine => {
     const g = goodsById.get(c.goodsId);
     if (!g || g.status !== 1) throw new Refusal(`${g ? `“${g.goods_name}”` : '商品'}已下架`);
-    const form = forms.find((f) => f.goods_id === c.goodsId && f.type === c.type);
+    const form = formsOf.get(g.id)?.find((f) => f.type === c.type);
     if (!form) throw new Refusal(`“${g.goods_name}”的购买方式有误`);
-    const formGroups = groups.filter((gr) => gr.form_id === form.id);
-    const chosen = c.specsKey ? c.specsKey.split(',').map(Number) : [];
-    if (chosen.length !== formGroups.length) throw new Refusal('请选择规格');
-    const names: string[] = [];
-    let diff = 0;
-    formGroups.forEach((gr, i) => {
-      const v = valueById.get(chosen[i] as number);
-      if (!v || v.group_id !== gr.id) throw new Refusal('请选择规格');
-      names.push(v.name);
-      diff += v.price_diff_fen;
-    });
-    const priceFen = form.price_fen + diff;
+    const choice = specChoice(form, c.specsKey);
     return {
       goodsId: g.id,
       goodsName: g.goods_name,
       thumb: form.thumb || g.thumb,
       type: form.type,
-      specsKey: chosen.join(','),
-      specsText: names.join(','),
-      hasSpecs: formGroups.length > 0,
+      specsKey: choice.key,
+      specsText: choice.names.join(','),
+      hasSpecs: form.groups.length > 0,
       unit: form.unit,
-      priceFen,
+      priceFen: choice.priceFen,
       buyNum: c.buyNum,
-      totalFen: priceFen * c.buyNum,
+      totalFen: choice.priceFen * c.buyNum,
       cartId: c.cartId,
       stock: g.stock,
     };
   });
 
   // The purchase limit counts every line of the same form in this order.
-  for (const form of forms) {
+  for (const form of [...formsOf.values()].flat()) {
     if (!form.limit_buy_num) continue;
     const units = lines.filter((l) => l.goodsId === form.goods_id && l.type === form.type).reduce((s, l) => s + l.buyNum, 0);
     if (units > form.limit_buy_num) throw new Refusal(`“${goodsById.get(form.goods_id)?.goods_name ?? ''}”每单限购${form.limit_buy_num}件`);
