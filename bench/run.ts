@@ -1,0 +1,27 @@
+import { benchHomeCalls } from './home-calls.js';
+import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
+import { CONNECTIONS, SECONDS } from './lib/load.js';
+
+const ms = (n: number): string => `${n.toFixed(2)} ms`;
+const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  if (!only || only === 'calls') {
+    process.stdout.write(`Service calls against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    process.stdout.write('call                   bytes   service p50/p99        bare p50/p99      ratio p50  ratio p99  service req/s  errors\n');
+    for (const r of await benchHomeCalls()) {
+      process.stdout.write(
+        `${r.name.padEnd(22)} ${String(r.bytes).padStart(6)}   ${`${ms(r.service.p50)} / ${ms(r.service.p99)}`.padEnd(22)} ${`${ms(r.bare.p50)} / ${ms(r.bare.p99)}`.padEnd(18)} ${ratio(r.service.p50, r.bare.p50).padStart(9)}  ${ratio(r.service.p99, r.bare.p99).padStart(9)}  ${r.service.rps.toFixed(0).padStart(13)}  ${r.service.errors + r.bare.errors}\n`,
+      );
+    }
+  }
+  if (!only || only === 'depth') {
+    process.stdout.write(`\nDeep pages of a ${CATALOGUE_SIZE.toLocaleString('en')}-goods catalogue (median per call, in process)\n`);
+    for (const r of await benchFeedDepth()) {
+      process.stdout.write(`${r.name.padEnd(26)} page 1 ${ms(r.page1)}   page 2000 ${ms(r.deep)}   ratio ${ratio(r.deep, r.page1)}\n`);
+    }
+  }
+}
+
+await main();
