@@ -60,7 +60,8 @@ function fakeHistory(startHash = '') {
 function setup(hash = '') {
   const nav = createNavigator({ hasScreen: () => true, report: () => undefined });
   const h = fakeHistory(hash);
-  syncHistory(nav, h.port, 'test');
+  let n = 0;
+  syncHistory(nav, h.port, () => `s${++n}`);
   return { nav, h, routes: () => nav.entries.map((e) => e.route) };
 }
 
@@ -123,5 +124,9 @@ describe('browser history in step with the stack', () => {
     nav.push('pages/me/contactUs');
     h.back();
     expect(routes()).toEqual(['pages/me/aboutUs']);
+    // Back past the typed address: the screen of the earlier entry, alone.
+    h.back();
+    expect(routes()).toEqual(['pages/home/search']);
+    expect(nav.entries).toHaveLength(1);
   });
 });

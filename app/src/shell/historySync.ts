@@ -32,6 +32,8 @@ export function windowHistory(): HistoryPort {
   };
 }
 
+const randomSession = (): string => Math.random().toString(36).slice(2);
+
 const hashOf = (url: string): string => `#/${url}`;
 
 /** Route and query of a "#/pages/...?..." address, or '' when there is none. */
@@ -46,14 +48,18 @@ function isMark(s: unknown, session: string): s is HistoryMark {
 /**
  * Keeps browser history one entry per stack entry: the stack decides, history follows (going back
  * with go(-n) when the stack shrank, pushing when it grew). A browser back the stack did not ask for
- * pops the stack; one to an address this session did not write opens that address alone.
+ * pops the stack; one to an entry written before the current base (a typed address, an entry from before
+ * a reload) opens that address alone as the new base.
  */
-export function syncHistory(nav: Navigator, port: HistoryPort, session = Math.random().toString(36).slice(2)): void {
+export function syncHistory(nav: Navigator, port: HistoryPort, newSession = randomSession): void {
+  let session = newSession();
   let idx = 0;
   const written: string[] = [];
   let waiting = false;
 
+  /** A fresh base: entries written before it count as foreign from now on. */
   function openAlone(hash: string): void {
+    session = newSession();
     idx = 0;
     waiting = false;
     written.length = 0;

@@ -33,9 +33,12 @@ function compact(value: string): string {
 /** Server rich text made safe for v-html: no scripts, handlers or script addresses; pictures fit the width. */
 export function format(html: string | null | undefined): string {
   if (!html) return '';
-  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
-  doc.body.querySelectorAll(DROPPED_TAGS.join(',')).forEach((el) => el.remove());
-  doc.body.querySelectorAll('*').forEach((el) => {
+  // A template's content is inert: nothing in it loads or runs while we clean it.
+  const tpl = document.createElement('template');
+  tpl.innerHTML = html;
+  const root = tpl.content;
+  root.querySelectorAll(DROPPED_TAGS.join(',')).forEach((el) => el.remove());
+  root.querySelectorAll('*').forEach((el) => {
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase();
       const value = compact(attr.value);
@@ -44,12 +47,12 @@ export function format(html: string | null | undefined): string {
       else if (name === 'style' && /expression\(|javascript:|url\(\s*['"]?\s*javascript/.test(value)) el.removeAttribute(attr.name);
     }
   });
-  doc.body.querySelectorAll('img').forEach((img) => {
+  root.querySelectorAll('img').forEach((img) => {
     img.removeAttribute('width');
     img.removeAttribute('height');
     img.setAttribute('style', `${img.getAttribute('style') ?? ''};max-width:100%;height:auto;display:block;`.replace(/^;/, ''));
   });
-  return doc.body.innerHTML;
+  return tpl.innerHTML;
 }
 
 /** 11 digits starting 13x, 14x, 15x, 17x, 18x, 19x or 166. */

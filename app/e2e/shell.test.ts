@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, topRoute, type Service } from './harness';
+
+describeBrowser('page shell in the browser', () => {
+  let service: Service;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    ({ page } = await newPhonePage(browser, service));
+    // Past the first start.
+    await page.goto('/');
+    await page.evaluate(() => window.localStorage.setItem('guide', '1'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('opens the screen an address names, alone, and follows the back and forward buttons', async () => {
+    await page.goto('/#/pages/guide_page/guide_page?from=link');
+    await expect.poll(() => topRoute(page)).toBe('pages/guide_page/guide_page');
+    expect(await page.locator('section.screen').count()).toBe(1);
+
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/home/home';
+    });
+    await expect.poll(() => topRoute(page)).toBe('pages/home/home');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/guide_page/guide_page');
+    await page.goForward();
+    await expect.poll(() => topRoute(page)).toBe('pages/home/home');
+    expect(await page.locator('section.screen').count()).toBe(1);
+  });
+
+  it('shows a developer toast for a screen that does not exist yet, and stays on the current one', async () => {
+    await page.goto('/#/pages/home/home');
+    await page.locator('[data-tab="me"]').tap();
+    await page.locator('.van-toast').filter({ hasText: '页面未实现: pages/me/me' }).waitFor();
+    expect(await topRoute(page)).toBe('pages/home/home');
+    await screenshot(page, 'shell-missing-screen');
+  });
+
+  it('keeps the column at most 480 px wide on a large screen', async () => {
+    await page.setViewportSize({ width: 1200, height: 800 });
+    const box = await page.locator('.app-column').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe(360);
+    const rpx = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx'));
+    expect(parseFloat(rpx)).toBeCloseTo(480 / 750, 5);
+    const bar = await page.locator('.tabbar').boundingBox();
+    expect(bar?.x).toBe(360);
+    expect(bar?.width).toBe(480);
+    await screenshot(page, 'shell-wide');
+    await page.setViewportSize({ width: 375, height: 812 });
+  });
+});
