@@ -29,6 +29,7 @@ describeBrowser('first start', () => {
     await swipeLeft(page);
     await page.locator('.guide__btn').waitFor();
     expect(await page.locator('.guide__btn').innerText()).toBe('立即体验');
+    await page.waitForTimeout(500); // let the slide settle for the picture
     await screenshot(page, 'guide-last');
 
     await page.locator('.guide__btn').tap();
