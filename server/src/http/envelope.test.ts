@@ -80,6 +80,23 @@ describe('region lookup', () => {
 });
 
 describe('token and guide', () => {
+  it.each([
+    ['no token header', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'not-a-token'],
+    ['a 1 KB token', 'x'.repeat(1024)],
+  ])('answers -1 to a login call with %s', async (_name, token) => {
+    const headers = token === undefined ? {} : { token };
+    const res = await t.fastify.inject({ method: 'POST', url: '/app/cart/getCartNum', headers, payload: '' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: -1 });
+  });
+
+  it('resolves a valid token to its user', async () => {
+    const token = await issueToken(t.app, 1);
+    expect(await t.post('/app/cart/getCartNum', {}, { token })).toMatchObject({ code: 1 });
+  });
+
   it('serves the guide pictures as full addresses', async () => {
     const r = await t.post<{ guide_img: string[] }>('/app/index/getGuideImg');
     expect(r.code).toBe(1);
