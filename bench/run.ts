@@ -1,6 +1,7 @@
 import { benchHomeCalls } from './home-calls.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
+import { benchFirstScreen } from './app-first-screen.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -20,6 +21,17 @@ async function main(): Promise<void> {
     process.stdout.write(`\nDeep pages of a ${CATALOGUE_SIZE.toLocaleString('en')}-goods catalogue (median per call, in process)\n`);
     for (const r of await benchFeedDepth()) {
       process.stdout.write(`${r.name.padEnd(26)} page 1 ${ms(r.page1)}   page 2000 ${ms(r.deep)}   ratio ${ratio(r.deep, r.page1)}\n`);
+    }
+  }
+  if (!only || only === 'app') {
+    process.stdout.write('\nThe app\'s first screen: own JavaScript and CSS fetched until it is drawn (build with `npm run build -w app` first)\n');
+    const kb = (n: number): string => `${(n / 1024).toFixed(1)} kB`;
+    const rows = await benchFirstScreen();
+    if (!rows) process.stdout.write('skipped: no Chromium found (set CHROMIUM_PATH)\n');
+    for (const r of rows ?? []) {
+      process.stdout.write(
+        `${r.name.padEnd(22)} JS ${r.js.files} files ${kb(r.js.raw)} (gzip ${kb(r.js.gzip)})   CSS ${r.css.files} files ${kb(r.css.raw)} (gzip ${kb(r.css.gzip)})\n`,
+      );
     }
   }
 }
