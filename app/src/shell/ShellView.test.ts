@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ShellView from './ShellView.vue';
 import { nav, push, relaunch, back, previousScreen } from './navigation';
 import { screens } from './screens';
-import { onScreenOpen, onScreenShow, onScreenHide, onFirstDraw } from './lifecycle';
+import { onScreenOpen, onScreenShow, onScreenHide, onFirstDraw, onReachBottom, onPageScroll } from './lifecycle';
 import { notify } from './notify';
 
 const events: string[] = [];
@@ -26,7 +26,17 @@ const Counter = defineComponent({
   },
 });
 
+/** A long list that logs scroll offsets and bottom hits. */
+const Feed = defineComponent({
+  setup() {
+    onPageScroll((y) => events.push(`scroll ${y}`));
+    onReachBottom(() => events.push('bottom'));
+    return () => h('div', { class: 'feed' }, 'feed');
+  },
+});
+
 screens.register('pages/home/detail', Counter);
+screens.register('pages/home/search', Feed);
 screens.register('pages/car/user', Counter);
 
 let wrapper: VueWrapper;
@@ -106,5 +116,31 @@ describe('the shell', () => {
     await visible()[0]?.find('[aria-label="返回"]').trigger('click');
     await flushPromises();
     expect(nav.entries.map((e) => e.route)).toEqual(['pages/home/detail']);
+  });
+
+  it('reports scrolling, fires reach-bottom once per arrival and restores the offset when revealed', async () => {
+    relaunch('pages/home/search');
+    await flushPromises();
+    events.length = 0;
+    const el = wrapper.find('.screen__scroll').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true });
+    const scrollTo = async (y: number) => {
+      el.scrollTop = y;
+      await wrapper.find('.screen__scroll').trigger('scroll');
+    };
+    await scrollTo(500);
+    await scrollTo(1160);
+    await scrollTo(1190);
+    await scrollTo(900);
+    await scrollTo(1200);
+    expect(events).toEqual(['scroll 500', 'scroll 1160', 'bottom', 'scroll 1190', 'scroll 900', 'scroll 1200', 'bottom']);
+
+    push('pages/home/detail?id=z');
+    await flushPromises();
+    el.scrollTop = 0; // a hidden element loses its offset in a real browser
+    back();
+    await flushPromises();
+    expect(el.scrollTop).toBe(1200);
   });
 });

@@ -11,6 +11,9 @@ for (const [file, load] of Object.entries(files)) {
   if (m?.[1]) loaders.set(m[1], load);
 }
 
+/** Routes that have a screen file (not counting screens registered by tests). */
+export const fileRoutes: readonly string[] = [...loaders.keys()];
+
 const loaded = new Map<string, Component>();
 
 export const screens = {
