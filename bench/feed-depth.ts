@@ -14,7 +14,7 @@ export interface DepthRow {
 }
 
 /** Fills the temp database with a catalogue of 100 000 goods in one city, one category and the feed. */
-async function fillCatalogue(svc: Awaited<ReturnType<typeof tempService>>): Promise<number> {
+export async function fillCatalogue(svc: Awaited<ReturnType<typeof tempService>>): Promise<number> {
   const { db } = svc.app.database;
   const now = nowSeconds(svc.app.clock);
   const cat = await db.insertInto('categories').values({ tree: 'home', parent_id: 0, name: '全部', thumb: '', sort: 0 }).returning('id').executeTakeFirstOrThrow();

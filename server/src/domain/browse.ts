@@ -1,7 +1,7 @@
 import type { GoodsItem } from '@orvella/contract';
 import type { AppContext } from '../context.js';
 import type { CategoryTree } from '../db/schema/catalog.js';
-import { listedGoods, LIST_COLUMNS, PAGE_SIZE, pageOffset, goodsItems } from './goods-items.js';
+import { listedGoods, listedGoodsByForm, LIST_COLUMNS, PAGE_SIZE, pageOffset, goodsItems } from './goods-items.js';
 import { categoryScope, treeScope } from './categories.js';
 import { containsText } from './keyword.js';
 import { SORT_ORDER, type GoodsSort } from './catalog-sorts.js';
@@ -23,10 +23,11 @@ export async function browseGoods(app: AppContext, q: BrowseQuery): Promise<Good
   const scope = q.tree ? (q.catid ? await categoryScope(app, q.tree, q.catid) : await treeScope(app, q.tree)) : null;
   if (scope && !scope.length) return [];
   const { db } = app.database;
-  let query = listedGoods(db).select(LIST_COLUMNS).where('g.city_id', '=', q.cityId);
-  if (scope) query = query.where('g.id', 'in', db.selectFrom('goods_categories').select('goods_id').where('category_id', 'in', scope));
-  if (q.keyword) query = query.where(containsText('g.goods_name', q.keyword));
   const order = SORT_ORDER[q.sort];
-  const rows = await query.orderBy(order.column, order.dir).orderBy('g.id', order.dir).limit(PAGE_SIZE).offset(pageOffset(q.page)).execute();
+  let query = (order.column === 'f.price_fen' ? listedGoodsByForm(db) : listedGoods(db)).select(LIST_COLUMNS).where('g.city_id', '=', q.cityId);
+  // A probe per goods row, so the sort index is walked in order and stops at the page.
+  if (scope) query = query.where((eb) => eb.exists(eb.selectFrom('goods_categories as gc').select('gc.goods_id').whereRef('gc.goods_id', '=', 'g.id').where('gc.category_id', 'in', scope)));
+  if (q.keyword) query = query.where(containsText('g.goods_name', q.keyword));
+  const rows = await query.orderBy(order.column, order.dir).orderBy(order.tie, order.dir).limit(PAGE_SIZE).offset(pageOffset(q.page)).execute();
   return goodsItems(app, q.userId, rows);
 }

@@ -19,6 +19,19 @@ export function listedGoods(db: Kysely<DB>) {
     .where('g.status', '=', 1);
 }
 
+/**
+ * The same rows led by the sale forms, for price orders: SQLite keeps a cross join's order, so it
+ * walks the forms' price index and stops at the page instead of sorting every goods of the city.
+ */
+export function listedGoodsByForm(db: Kysely<DB>) {
+  return db
+    .selectFrom('goods_sale_forms as f')
+    .crossJoin('goods as g')
+    .whereRef('g.id', '=', 'f.goods_id')
+    .whereRef('g.list_type', '=', 'f.type')
+    .where('g.status', '=', 1);
+}
+
 export const LIST_COLUMNS = [
   'g.id',
   'g.goods_name',
