@@ -1,0 +1,71 @@
+/** Signing the demo shopper in for browser tests, and reading the service directly. */
+import path from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import type { Service } from './harness';
+
+const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? '123456' };
+
+export interface Reply<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A form POST to the service, as the app sends it. */
+export async function call<T>(service: Service, url: string, fields: Record<string, string> = {}, token = ''): Promise<Reply<T>> {
+  const res = await fetch(service.url + url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as Reply<T>;
+}
+
+/**
+ * A login token of the demo shopper: by the login call, or, where the service has no login yet,
+ * by writing a session for the seeded demo user into the service's SQLite file.
+ */
+export async function demoToken(service: Service): Promise<string> {
+  const r = await call<{ token?: string }>(service, '/app/user/login', DEMO);
+  if (r.code === 1 && r.data.token) return r.data.token;
+  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string) => {
+    prepare(sql: string): { get(...a: unknown[]): unknown; run(...a: unknown[]): unknown };
+    close(): void;
+  };
+  const db = new Database(path.join(service.dataDir, 't.db'));
+  try {
+    const user = db.prepare('select id from users where phone = ?').get(DEMO.phone) as { id: number } | undefined;
+    if (!user) throw new Error('the demo shopper is missing from the seed');
+    const token = randomBytes(32).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    db.prepare('insert into user_tokens (token_hash, user_id, created_at, last_used_at) values (?, ?, ?, ?)').run(
+      createHash('sha256').update(token).digest('hex'),
+      user.id,
+      now,
+      now,
+    );
+    return token;
+  } finally {
+    db.close();
+  }
+}
+
+/** Opens the app once so that storage can be written, past the guide, with `token` stored when given. */
+export async function prepareStorage(page: Page, token = ''): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((t) => {
+    localStorage.setItem('guide', '1');
+    if (t) localStorage.setItem('orvella_token', t);
+  }, token);
+}
+
+/** Cold-loads a screen alone on the stack and waits until it is on top. */
+export async function openScreen(page: Page, route: string): Promise<void> {
+  await page.goto(`/#/${route}`);
+  await page.waitForFunction((r) => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).filter((s) => s.style.display !== 'none');
+    return shown[shown.length - 1]?.dataset.route === r.split('?')[0];
+  }, route);
+}
