@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { notify } from '@/shell/notify';
+import { fakeService, fakeStorage, openScreen, reachBottom, type FakeService } from '@/test/fakeService';
+import type { memoryStorage } from '@/platform/storage';
+
+const DISTRICTS = [
+  { id: 1891, area_name: '中牟县' },
+  { id: 1892, area_name: '金水区' },
+];
+
+function pointsOf(region: string, page: string, n = 2) {
+  return Array.from({ length: n }, (_, i) => {
+    const id = Number(region) * 100 + Number(page) * 10 + i;
+    return {
+      id,
+      delivery_id: id,
+      name: `${region}-${page}-${i}`,
+      address: '',
+      thumb: '',
+      area_id: Number(region),
+      area_name: '',
+      delivery_time: [{ time: '08:00-10:00' }],
+      status: 1,
+      is_open_psdj: i === 0 ? 1 : 0,
+      lat: null,
+      lng: null,
+    };
+  });
+}
+
+/** A district list like the service's: empty region_id = the district of the area header. */
+function districtList(f: Record<string, string>) {
+  const region = f.region_id || '1891';
+  const name = DISTRICTS.find((d) => String(d.id) === region)!.area_name;
+  return { data: { delivery: pointsOf(region, f.page ?? '1'), region: DISTRICTS, current_region_name: name } };
+}
+
+let service: FakeService;
+let wrapper: VueWrapper;
+let store: ReturnType<typeof memoryStorage>;
+let restoreStorage: () => void;
+let toasts: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = [];
+  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
+  vi.spyOn(notify, 'loading').mockImplementation(() => () => undefined);
+  ({ storage: store, restore: restoreStorage } = fakeStorage({ orvella_token: 't' }));
+  service = fakeService({
+    '/app/index/selectOtherDelivery': districtList,
+    '/app/common/getAddressId': { data: { province_id: 16, city_id: 189, area_id: 1892 } },
+  });
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  service.restore();
+  restoreStorage();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const names = () => wrapper.findAll('.point-name').map((n) => n.text());
+const listCalls = () => service.to('/app/index/selectOtherDelivery').map((c) => c.fields);
+
+async function chooseDistrict(name: string): Promise<void> {
+  await vi.advanceTimersByTimeAsync(500);
+  await wrapper.find('[data-test="district"]').trigger('click');
+  const item = wrapper.findAll('.menu-item').find((m) => m.text() === name)!;
+  await vi.advanceTimersByTimeAsync(500);
+  await item.trigger('click');
+  await flushPromises();
+}
+
+describe('points of a district', () => {
+  it('pages on, and a new district starts again from its page 1', async () => {
+    wrapper = await openScreen('pages/home/other_site');
+    expect(wrapper.find('.district-name').text()).toBe('中牟县');
+    await reachBottom(wrapper);
+    expect(names()).toEqual(['1891-1-0', '1891-1-1', '1891-2-0', '1891-2-1']);
+
+    await chooseDistrict('金水区');
+    expect(listCalls()).toEqual([
+      { region_id: '', page: '1', keyword: '' },
+      { region_id: '', page: '2', keyword: '' },
+      { region_id: '1892', page: '1', keyword: '' },
+    ]);
+    expect(names()).toEqual(['1892-1-0', '1892-1-1']);
+    expect(wrapper.find('.district-name').text()).toBe('金水区');
+    expect(wrapper.find('.menu-item.on').exists()).toBe(false); // the menu closed
+  });
+
+  it('drops a page of the old district that answers after the switch', async () => {
+    let release: () => void = () => undefined;
+    service.answer('/app/index/selectOtherDelivery', (f) =>
+      f.page === '2' ? new Promise((resolve) => (release = () => resolve(districtList(f)))) : districtList(f),
+    );
+    wrapper = await openScreen('pages/home/other_site');
+    await reachBottom(wrapper);
+    await chooseDistrict('金水区');
+    release();
+    await flushPromises();
+    expect(names()).toEqual(['1892-1-0', '1892-1-1']);
+    expect(wrapper.find('.district-name').text()).toBe('金水区');
+  });
+
+  it('searches by keyword from page 1', async () => {
+    wrapper = await openScreen('pages/home/other_site');
+    await reachBottom(wrapper);
+    await wrapper.find('[data-test="keyword"]').setValue('北');
+    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click');
+    await flushPromises();
+    expect(listCalls().at(-1)).toEqual({ region_id: '', page: '1', keyword: '北' });
+    expect(names()).toEqual(['1891-1-0', '1891-1-1']);
+  });
+
+  it('shows the empty state for a district without points', async () => {
+    service.answer('/app/index/selectOtherDelivery', () => ({ data: { delivery: [], region: DISTRICTS, current_region_name: '中牟县' } }));
+    wrapper = await openScreen('pages/home/other_site');
+    expect(wrapper.find('.van-empty').exists()).toBe(true);
+  });
+});
+
+describe('choosing a point', () => {
+  it('moves the stored region to the district and makes the point current', async () => {
+    store.set('province', '河南省');
+    store.set('city', '郑州市');
+    wrapper = await openScreen('pages/home/other_site');
+    await chooseDistrict('金水区');
+    await vi.advanceTimersByTimeAsync(500);
+    await wrapper.findAll('[data-test="mark"]')[1]!.trigger('click');
+    await flushPromises();
+    expect(service.to('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '河南省', city_name: '郑州市', area_name: '金水区' }]);
+    expect([store.get('province_id'), store.get('city_id'), store.get('area_id')]).toEqual(['16', '189', '1892']);
+    expect(service.to('/app/delivery/selectDelivery').map((c) => c.fields)).toEqual([{ delivery_id: '189211' }]);
+    expect(wrapper.findAll('[data-test="mark"]').map((m) => m.classes().includes('selected'))).toEqual([false, true]);
+    // Later calls carry the new region.
+    expect(service.to('/app/delivery/selectDelivery')[0]!.headers.area).toBe('1892');
+  });
+
+  it('sends the lookup with empty names before any position, and a refused lookup chooses nothing', async () => {
+    service.answer('/app/common/getAddressId', { code: 0, msg: '地区不存在' });
+    wrapper = await openScreen('pages/home/other_site');
+    await vi.advanceTimersByTimeAsync(500);
+    await wrapper.findAll('[data-test="mark"]')[0]!.trigger('click');
+    await flushPromises();
+    expect(service.to('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '', city_name: '', area_name: '中牟县' }]);
+    expect(service.to('/app/delivery/selectDelivery')).toHaveLength(0);
+    expect(store.get('area_id')).toBe('');
+    expect(wrapper.find('[data-test="mark"].selected').exists()).toBe(false);
+  });
+
+  it.each([
+    { query: '?is_home=2', index: 1, refused: true },
+    { query: '?is_home=2', index: 0, refused: false },
+    { query: '', index: 1, refused: false },
+  ])('opened with "$query", point $index without home delivery refused: $refused', async ({ query, index, refused }) => {
+    wrapper = await openScreen(`pages/home/other_site${query}`);
+    await vi.advanceTimersByTimeAsync(500);
+    await wrapper.findAll('[data-test="mark"]')[index]!.trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(refused ? ['该配送点不支持配送到家'] : []);
+    expect(service.to('/app/delivery/selectDelivery')).toHaveLength(refused ? 0 : 1);
+  });
+
+  it('offers no mark on a paused point', async () => {
+    service.answer('/app/index/selectOtherDelivery', (f) => {
+      const r = districtList(f);
+      r.data.delivery[0]!.status = 2;
+      return r;
+    });
+    wrapper = await openScreen('pages/home/other_site');
+    const cards = wrapper.findAll('[data-test="point"]');
+    expect(cards[0]!.text()).toContain('暂停配送');
+    expect(cards[0]!.find('[data-test="mark"]').exists()).toBe(false);
+    expect(cards[1]!.find('[data-test="mark"]').exists()).toBe(true);
+  });
+});
