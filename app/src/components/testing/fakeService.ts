@@ -5,6 +5,7 @@ export interface Call {
   path: string;
   fields: Record<string, string>;
   token: string;
+  headers: Record<string, string>;
 }
 
 export interface Envelope {
@@ -13,7 +14,8 @@ export interface Envelope {
   data?: unknown;
 }
 
-type Answer = Envelope | ((fields: Record<string, string>) => Envelope);
+/** A fixed reply, or one made from the fields; a promise holds the reply back until it settles. */
+type Answer = Envelope | ((fields: Record<string, string>) => Envelope | Promise<Envelope>);
 
 /**
  * A stand-in for the service in unit tests: answers by path, code 1 with empty data for any path
@@ -30,10 +32,11 @@ export function fakeService(answers: Record<string, Answer> = {}): {
   const table = new Map(Object.entries(answers));
   const restore = useTransport(async (req) => {
     const path = new URL(req.url, 'http://test').pathname;
-    const fields = Object.fromEntries(new URLSearchParams(req.body ?? ''));
-    calls.push({ path, fields, token: req.headers.token ?? '' });
+    const json = req.headers['Content-Type'] === 'application/json';
+    const fields: Record<string, string> = json ? JSON.parse(req.body ?? '{}') : Object.fromEntries(new URLSearchParams(req.body ?? ''));
+    calls.push({ path, fields, token: req.headers.token ?? '', headers: req.headers });
     const a = table.get(path) ?? { code: 1, msg: '', data: [] };
-    const env = typeof a === 'function' ? a(fields) : a;
+    const env = typeof a === 'function' ? await a(fields) : a;
     return { status: 200, text: JSON.stringify({ msg: '', data: null, ...env }) };
   });
   return {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { notify } from '@/shell/notify';
-import { fakeService, fakeStorage, openScreen, reachBottom, type FakeService } from '@/test/fakeService';
+import { fakeService } from '@/components/testing/fakeService';
+import { fakeStorage, openScreen, reachBottom } from '@/test/screens';
 import type { memoryStorage } from '@/platform/storage';
 
 const DISTRICTS = [
@@ -33,10 +34,10 @@ function pointsOf(region: string, page: string, n = 2) {
 function districtList(f: Record<string, string>) {
   const region = f.region_id || '1891';
   const name = DISTRICTS.find((d) => String(d.id) === region)!.area_name;
-  return { data: { delivery: pointsOf(region, f.page ?? '1'), region: DISTRICTS, current_region_name: name } };
+  return { code: 1, data: { delivery: pointsOf(region, f.page ?? '1'), region: DISTRICTS, current_region_name: name } };
 }
 
-let service: FakeService;
+let service: ReturnType<typeof fakeService>;
 let wrapper: VueWrapper;
 let store: ReturnType<typeof memoryStorage>;
 let restoreStorage: () => void;
@@ -50,7 +51,7 @@ beforeEach(() => {
   ({ storage: store, restore: restoreStorage } = fakeStorage({ orvella_token: 't' }));
   service = fakeService({
     '/app/index/selectOtherDelivery': districtList,
-    '/app/common/getAddressId': { data: { province_id: 16, city_id: 189, area_id: 1892 } },
+    '/app/common/getAddressId': { code: 1, data: { province_id: 16, city_id: 189, area_id: 1892 } },
   });
 });
 
@@ -63,7 +64,7 @@ afterEach(() => {
 });
 
 const names = () => wrapper.findAll('.point-name').map((n) => n.text());
-const listCalls = () => service.to('/app/index/selectOtherDelivery').map((c) => c.fields);
+const listCalls = () => service.callsTo('/app/index/selectOtherDelivery').map((c) => c.fields);
 
 async function chooseDistrict(name: string): Promise<void> {
   await vi.advanceTimersByTimeAsync(500);
@@ -117,7 +118,7 @@ describe('points of a district', () => {
   });
 
   it('shows the empty state for a district without points', async () => {
-    service.answer('/app/index/selectOtherDelivery', () => ({ data: { delivery: [], region: DISTRICTS, current_region_name: '中牟县' } }));
+    service.answer('/app/index/selectOtherDelivery', () => ({ code: 1, data: { delivery: [], region: DISTRICTS, current_region_name: '中牟县' } }));
     wrapper = await openScreen('pages/home/other_site');
     expect(wrapper.find('.van-empty').exists()).toBe(true);
   });
@@ -132,12 +133,12 @@ describe('choosing a point', () => {
     await vi.advanceTimersByTimeAsync(500);
     await wrapper.findAll('[data-test="mark"]')[1]!.trigger('click');
     await flushPromises();
-    expect(service.to('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '河南省', city_name: '郑州市', area_name: '金水区' }]);
+    expect(service.callsTo('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '河南省', city_name: '郑州市', area_name: '金水区' }]);
     expect([store.get('province_id'), store.get('city_id'), store.get('area_id')]).toEqual(['16', '189', '1892']);
-    expect(service.to('/app/delivery/selectDelivery').map((c) => c.fields)).toEqual([{ delivery_id: '189211' }]);
+    expect(service.callsTo('/app/delivery/selectDelivery').map((c) => c.fields)).toEqual([{ delivery_id: '189211' }]);
     expect(wrapper.findAll('[data-test="mark"]').map((m) => m.classes().includes('selected'))).toEqual([false, true]);
     // Later calls carry the new region.
-    expect(service.to('/app/delivery/selectDelivery')[0]!.headers.area).toBe('1892');
+    expect(service.callsTo('/app/delivery/selectDelivery')[0]!.headers.area).toBe('1892');
   });
 
   it('sends the lookup with empty names before any position, and a refused lookup chooses nothing', async () => {
@@ -146,8 +147,8 @@ describe('choosing a point', () => {
     await vi.advanceTimersByTimeAsync(500);
     await wrapper.findAll('[data-test="mark"]')[0]!.trigger('click');
     await flushPromises();
-    expect(service.to('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '', city_name: '', area_name: '中牟县' }]);
-    expect(service.to('/app/delivery/selectDelivery')).toHaveLength(0);
+    expect(service.callsTo('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '', city_name: '', area_name: '中牟县' }]);
+    expect(service.callsTo('/app/delivery/selectDelivery')).toHaveLength(0);
     expect(store.get('area_id')).toBe('');
     expect(wrapper.find('[data-test="mark"].selected').exists()).toBe(false);
   });
@@ -162,7 +163,7 @@ describe('choosing a point', () => {
     await wrapper.findAll('[data-test="mark"]')[index]!.trigger('click');
     await flushPromises();
     expect(toasts).toEqual(refused ? ['该配送点不支持配送到家'] : []);
-    expect(service.to('/app/delivery/selectDelivery')).toHaveLength(refused ? 0 : 1);
+    expect(service.callsTo('/app/delivery/selectDelivery')).toHaveLength(refused ? 0 : 1);
   });
 
   it('offers no mark on a paused point', async () => {

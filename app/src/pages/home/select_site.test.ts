@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { notify } from '@/shell/notify';
 import { nav } from '@/shell/navigation';
-import { fakeService, fakeStorage, openScreen, type FakeService } from '@/test/fakeService';
+import { fakeService } from '@/components/testing/fakeService';
+import { fakeStorage, openScreen } from '@/test/screens';
 
 const point = (delivery_id: number, extra: Record<string, unknown> = {}) => ({
   id: delivery_id + 100,
@@ -22,7 +23,7 @@ const point = (delivery_id: number, extra: Record<string, unknown> = {}) => ({
 
 const threeTimes = [{ time: '早' }, { time: '中' }, { time: '晚' }];
 
-let service: FakeService;
+let service: ReturnType<typeof fakeService>;
 let wrapper: VueWrapper;
 let restoreStorage: () => void;
 let toasts: string[];
@@ -35,9 +36,9 @@ beforeEach(() => {
   vi.spyOn(notify, 'loading').mockImplementation(() => () => undefined);
   restoreStorage = fakeStorage({ orvella_token: 't' }).restore;
   service = fakeService({
-    '/app/index/getIndexDelivery': { data: point(1, { is_open_psdj: 0 }) },
-    '/app/index/historyDelivery': { data: [point(2, { delivery_time: threeTimes }), point(3, { is_open_psdj: 0, status: 2 })] },
-    '/app/delivery/setAndGetReceiptInfo': (f) => ({ data: f.receipt_name ? f : { receipt_name: '', receipt_phone: '', receipt_detail_address: '' } }),
+    '/app/index/getIndexDelivery': { code: 1, data: point(1, { is_open_psdj: 0 }) },
+    '/app/index/historyDelivery': { code: 1, data: [point(2, { delivery_time: threeTimes }), point(3, { is_open_psdj: 0, status: 2 })] },
+    '/app/delivery/setAndGetReceiptInfo': (f) => ({ code: 1, data: f.receipt_name ? f : { receipt_name: '', receipt_phone: '', receipt_detail_address: '' } }),
   });
 });
 
@@ -74,7 +75,7 @@ describe('the delivery-point screen', () => {
   it('switches to a history entry and moves the marks', async () => {
     wrapper = await openScreen('pages/home/select_site');
     await tap('[data-test="history"] [data-test="mark"]');
-    expect(service.to('/app/delivery/selectDelivery').map((c) => c.fields)).toEqual([{ delivery_id: '2' }]);
+    expect(service.callsTo('/app/delivery/selectDelivery').map((c) => c.fields)).toEqual([{ delivery_id: '2' }]);
     expect(toasts).toEqual(['✓切换成功']);
     const marks = wrapper.findAll('[data-test="mark"]').map((m) => m.classes().includes('selected'));
     expect(marks).toEqual([false, true, false]);
@@ -84,13 +85,13 @@ describe('the delivery-point screen', () => {
     wrapper = await openScreen('pages/home/select_site?is_home=2');
     await tap('[data-test="history"] [data-test="mark"]', 1);
     expect(toasts).toEqual(['该配送点不支持配送到家']);
-    expect(service.to('/app/delivery/selectDelivery')).toHaveLength(0);
+    expect(service.callsTo('/app/delivery/selectDelivery')).toHaveLength(0);
     expect(wrapper.findAll('[data-test="mark"]').map((m) => m.classes().includes('selected'))).toEqual([true, false, false]);
   });
 
   it('asks for a point before the receipt form when none is chosen, and shows the empty state', async () => {
-    service.answer('/app/index/getIndexDelivery', { data: [] });
-    service.answer('/app/index/historyDelivery', { data: [] });
+    service.answer('/app/index/getIndexDelivery', { code: 1, data: [] });
+    service.answer('/app/index/historyDelivery', { code: 1, data: [] });
     wrapper = await openScreen('pages/home/select_site');
     expect(wrapper.find('.van-empty').exists()).toBe(true);
     await button('选择收货地址').trigger('click');
@@ -121,11 +122,12 @@ describe('receipt details', () => {
     await button('确定').trigger('click');
     await flushPromises();
     expect(toasts).toEqual([toast]);
-    expect(service.to('/app/delivery/setAndGetReceiptInfo')).toHaveLength(1); // the read on open
+    expect(service.callsTo('/app/delivery/setAndGetReceiptInfo')).toHaveLength(1); // the read on open
   });
 
   it('reads the details on open and saves them as typed', async () => {
     service.answer('/app/delivery/setAndGetReceiptInfo', (f) => ({
+      code: 1,
       data: f.receipt_name ? f : { receipt_name: '李四', receipt_phone: '13900139000', receipt_detail_address: '南街2号' },
     }));
     wrapper = await openScreen('pages/home/select_site');
@@ -138,7 +140,7 @@ describe('receipt details', () => {
     await inputs[0]!.setValue('王五');
     await button('确定').trigger('click');
     await flushPromises();
-    expect(service.to('/app/delivery/setAndGetReceiptInfo').map((c) => c.fields)).toEqual([
+    expect(service.callsTo('/app/delivery/setAndGetReceiptInfo').map((c) => c.fields)).toEqual([
       { receipt_name: '', receipt_phone: '', receipt_detail_address: '' },
       { receipt_name: '王五', receipt_phone: '13900139000', receipt_detail_address: '南街2号' },
     ]);

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { notify } from '@/shell/notify';
+import { nav } from '@/shell/navigation';
+import { fakeService } from '@/components/testing/fakeService';
+import { fakeStorage, openScreen } from '@/test/screens';
+
+const group = (id: number, name: string, values: Array<[number, string]>) => ({
+  id,
+  specs_name: name,
+  item: values.map(([vid, vname]) => ({ id: vid, name: vname, price_diff: '0.00' })),
+});
+
+function detailOf(over: Record<string, unknown> = {}) {
+  return {
+    id: 5,
+    goods_name: '红富士苹果',
+    thumb: '',
+    banner: [{ image: 'a.svg' }, { image: 'b.svg' }],
+    content: '<p>脆甜<script>x()</script></p>',
+    is_select: 1,
+    is_specs: 1,
+    stock: 9,
+    sales_num: 0,
+    cart_num: 0,
+    pop: [
+      { type: 1, type_name: 'Orvella选', price: '12.50', weight: '500g', thumb: 'f1.svg', limit_buy_num: 3, is_specs: '1', specs_arr: [group(1, '大小', [[11, '大果'], [12, '小果']]), group(2, '产地', [[21, '山东']])] },
+      { type: 2, type_name: '特卖', price: '9.90', weight: '500g', thumb: 'f2.svg', limit_buy_num: 0, is_specs: '1', specs_arr: [group(3, '大小', [[31, '中果']])] },
+    ],
+    ...over,
+  };
+}
+
+let service: ReturnType<typeof fakeService>;
+let wrapper: VueWrapper;
+let restoreStorage: () => void;
+let toasts: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = [];
+  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
+  vi.spyOn(notify, 'loading').mockImplementation(() => () => undefined);
+  restoreStorage = fakeStorage({ orvella_token: 't' }).restore;
+  service = fakeService({
+    '/app/goods/goodsDetail': { code: 1, data: detailOf() },
+    '/app/cart/getCartNum': { code: 1, data: { cart_num: 4 } },
+    '/app/common/isOpenGoodsReplenishment': { code: 1, data: '补货中' },
+    '/app/goods/getSpecsPrice': { code: 1, data: { price: '13.00', weight: '1kg', thumb: '' } },
+    '/app/goods/addReduceCart': { code: 1, data: '' },
+  });
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  service.restore();
+  restoreStorage();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function click(selector: string, text?: string): Promise<void> {
+  const found = wrapper.findAll(selector).filter((e) => text === undefined || e.text() === text);
+  await found[found.length - 1]!.trigger('click');
+  await flushPromises();
+  await vi.advanceTimersByTimeAsync(400);
+}
+
+const specRow = () => wrapper.find('[data-test="spec-row"] .spec-text').text();
+const highlighted = () => wrapper.findAll('.spec-value.on').map((v) => v.text());
+
+describe('the goods detail screen', () => {
+  it('draws pictures, price line, name, safe description and the badge', async () => {
+    wrapper = await openScreen('pages/home/detail?id=5');
+    expect(service.callsTo('/app/goods/goodsDetail')[0]!.fields).toEqual({ id: '5' });
+    expect(wrapper.find('.price').text()).toBe('￥12.50/500g');
+    expect(wrapper.find('.limit').text()).toBe('限购 3 件');
+    expect(wrapper.find('.name').text()).toBe('红富士苹果');
+    expect(wrapper.find('.swiper-count').text()).toBe('1/2');
+    expect(wrapper.find('.desc-body').html()).toContain('脆甜');
+    expect(wrapper.find('.desc-body script').exists()).toBe(false);
+    expect(wrapper.find('.detail-foot .van-badge').text()).toBe('4');
+    expect(specRow()).toBe('请选择规格');
+  });
+
+  it('draws an empty body when the goods cannot be loaded', async () => {
+    service.answer('/app/goods/goodsDetail', { code: 0, msg: '商品不存在' });
+    wrapper = await openScreen('pages/home/detail?id=5');
+    expect(wrapper.find('.detail-foot').exists()).toBe(true);
+    expect(wrapper.find('.price').exists()).toBe(false);
+  });
+
+  it('asks for the missing spec after the restocking check and adds nothing', async () => {
+    wrapper = await openScreen('pages/home/detail?id=5');
+    await click('[data-test="spec-row"]');
+    await click('.spec-value', '大果');
+    await click('.foot-btn', '加入购物车');
+    expect(service.paths()).toContain('/app/common/isOpenGoodsReplenishment');
+    expect(toasts).toEqual(['请选择规格']);
+    expect(service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+    expect(service.callsTo('/app/goods/getSpecsPrice')).toHaveLength(0);
+  });
+
+  it('adds the full choice, then shows "请选择规格" again and keeps the quantity', async () => {
+    wrapper = await openScreen('pages/home/detail?id=5');
+    await click('[data-test="spec-row"]');
+    await click('.spec-value', '小果');
+    await click('.spec-value', '山东');
+    expect(service.callsTo('/app/goods/getSpecsPrice').map((c) => c.fields)).toEqual([{ specs: '12,21', type: '1', goods_id: '5' }]);
+    expect(wrapper.find('.spec-price').text()).toBe('￥13.00/1kg');
+    await click('[data-test="plus"]');
+    expect(specRow()).toBe('小果，山东，2件');
+
+    service.answer('/app/cart/getCartNum', { code: 1, data: { cart_num: 6 } });
+    await click('.spec-foot .foot-btn', '加入购物车');
+    expect(service.callsTo('/app/goods/addReduceCart').map((c) => c.fields)).toEqual([
+      { goods_id: '5', type: '1', add_reduce: '1', specs: '12,21', buy_num: '2', scene: '1' },
+    ]);
+    expect(specRow()).toBe('请选择规格');
+    expect(wrapper.find('.qty-num').text()).toBe('2');
+    expect(highlighted()).toEqual([]);
+    expect(service.callsTo('/app/goods/goodsDetail')).toHaveLength(2);
+    expect(wrapper.find('.detail-foot .van-badge').text()).toBe('6');
+  });
+
+  it('never leaves an old highlight beside "请选择规格" after switching forms', async () => {
+    wrapper = await openScreen('pages/home/detail?id=5');
+    await click('[data-test="spec-row"]');
+    await click('.spec-value', '大果');
+    await click('.spec-value', '山东');
+    await click('.spec-tab', '特卖');
+    expect(highlighted()).toEqual([]);
+    await click('.spec-tab', 'Orvella选');
+    expect(highlighted()).toEqual([]);
+    expect(specRow()).toBe('请选择规格');
+  });
+
+  it('stops without a word when the restocking gate refuses', async () => {
+    service.answer('/app/common/isOpenGoodsReplenishment', { code: 0, msg: '系统维护' });
+    service.answer('/app/goods/goodsDetail', { code: 1, data: detailOf({ is_select: 0, is_specs: 0, pop: [{ ...detailOf().pop[0], specs_arr: [] }] }) });
+    wrapper = await openScreen('pages/home/detail?id=5');
+    await click('.foot-btn', '加入购物车');
+    expect(service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+    expect(toasts).toEqual(['系统维护']);
+  });
+
+  it('buys a goods without specs at once with empty specs and cart ids', async () => {
+    service.answer('/app/goods/goodsDetail', { code: 1, data: detailOf({ is_select: 0, is_specs: 0, pop: [{ ...detailOf().pop[0], specs_arr: [] }] }) });
+    const pushed = vi.spyOn(nav, 'push').mockReturnValue(true);
+    wrapper = await openScreen('pages/home/detail?id=5');
+    await click('[data-test="spec-row"]');
+    expect(wrapper.find('.spec-tabs').exists()).toBe(false);
+    expect(wrapper.find('.spec-group').exists()).toBe(false);
+    await click('.foot-btn', '立即购买');
+    const url = pushed.mock.calls[0]![0];
+    const [route, query] = url.split('?item=');
+    expect(route).toBe('/pages/car/confirm_order');
+    expect(JSON.parse(decodeURIComponent(query!))).toEqual({ goods_id: '5', specs: '', buy_num: 1, type: 1, status: 1, cart_ids: '' });
+  });
+});
