@@ -56,19 +56,16 @@ async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource): 
   }
   const ids = [...new Set(source.cartIds)];
   if (!ids.length) throw new Refusal('请选择商品');
-  const rows = await db
-    .selectFrom('cart_lines')
-    .select(['id', 'goods_id', 'type', 'specs_key', 'num'])
-    .where('user_id', '=', userId)
-    .where('id', 'in', ids)
-    .execute();
-  if (rows.length !== ids.length) throw new Refusal(NOT_FOUND_RECORD);
-  // Keep the order the user chose them in.
+  const rows = await db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'type', 'specs_key', 'num']).where('id', 'in', ids).execute();
+  if (rows.some((r) => r.user_id !== userId)) throw new Refusal(NOT_FOUND_RECORD);
+  // A line emptied or merged away meanwhile has simply left the checkout; the rest keep the order chosen.
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => {
-    const r = byId.get(id)!;
-    return { goodsId: r.goods_id, type: r.type, specsKey: r.specs_key, buyNum: r.num, cartId: r.id };
+  const kept = ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [{ goodsId: r.goods_id, type: r.type, specsKey: r.specs_key, buyNum: r.num, cartId: r.id }] : [];
   });
+  if (!kept.length) throw new Refusal('请选择商品');
+  return kept;
 }
 
 /**
