@@ -43,6 +43,18 @@ describe('order confirmation', () => {
     expect(d.order_desc).toContain('15分钟');
   });
 
+  it('leaves out cart lines emptied meanwhile, and refuses when none is left', async () => {
+    const s = await makeShopper(t);
+    const g = await makeGoods(t, { priceFen: 200, stock: 10 });
+    const kept = await addToCart(t, s.id, g, 1);
+    const gone = await addToCart(t, s.id, await makeGoods(t, { priceFen: 300, stock: 10 }), 1);
+    await t.app.database.db.deleteFrom('cart_lines').where('id', '=', gone).execute();
+    const ask = (ids: string) => t.post<Confirm>('/app/order/confirmOrderPage', { cart_ids: ids, delivery_type: 1 }, { token: s.token });
+    const r = await ask(`${gone},${kept}`);
+    expect(r.data.goods_lists.map((l) => l.cart_id)).toEqual([kept]);
+    expect(await ask(String(gone))).toMatchObject({ code: 0, msg: '请选择商品' });
+  });
+
   it.each([
     [1, 1, '10.00', '0.00', '10.00'],
     [2, 1, '10.00', '5.00', '15.00'],
