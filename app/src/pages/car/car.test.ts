@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ShellView from '@/shell/ShellView.vue';
+import { nav, relaunch } from '@/shell/navigation';
+import { screens } from '@/shell/screens';
+import { notify } from '@/shell/notify';
+import { setPlatform } from '@/platform';
+import { memoryStorage } from '@/platform/storage';
+import { fakeService } from '@/components/testing/fakeService';
+import CarScreen from './car.vue';
+
+screens.register('pages/car/car', CarScreen);
+screens.register('pages/car/confirm_order', defineComponent({ setup: () => () => h('div') }));
+
+const line = (id: number, num: number, price: string, stock = 1) => ({
+  id,
+  goods_id: id * 10,
+  goods_name: `商品${id}`,
+  thumb: '',
+  specs: '',
+  specs_text: '',
+  specs_ids: '',
+  price,
+  weight: '500g',
+  num,
+  type: 1,
+  cart_goods_stock: stock,
+  is_select: 0,
+});
+
+let service: ReturnType<typeof fakeService>;
+let wrapper: VueWrapper;
+let toasts: string[];
+let restorePlatform: () => void;
+const screenEl = () => wrapper.findAll('section.screen').at(-1)!;
+
+async function settle(ms = 600): Promise<void> {
+  await flushPromises();
+  vi.advanceTimersByTime(ms);
+  await flushPromises();
+}
+async function tap(sel: string, i = 0): Promise<void> {
+  await screenEl().findAll(`[data-test="${sel}"]`)[i]!.trigger('click');
+  await settle();
+}
+
+async function openCart(lines: ReturnType<typeof line>[]): Promise<void> {
+  service.answer('/app/cart/getCartGoods', { code: 1, data: lines });
+  relaunch('pages/car/car');
+  wrapper = mount(ShellView, { attachTo: document.body });
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  toasts = [];
+  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
+  restorePlatform = setPlatform({ storage: memoryStorage({ orvella_token: 'tok', location: '1' }) });
+  service = fakeService({ '/app/cart/getCartNum': { code: 1, data: { cart_num: 3 } }, '/app/index/getIndexDelivery': { code: 1, data: {} } });
+});
+afterEach(() => {
+  wrapper.unmount();
+  service.restore();
+  restorePlatform();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the cart', () => {
+  it('adds up the selected lines in cents: 2 × 3.50 + 1 × 10.00', async () => {
+    await openCart([line(1, 2, '3.50'), line(2, 1, '10.00')]);
+    expect(screenEl().find('.car__count').text()).toBe('共3件');
+    expect(screenEl().find('[data-test="all-price"]').text()).toBe('￥17.00');
+    await tap('select', 1);
+    expect(screenEl().find('[data-test="all-price"]').text()).toBe('￥7.00');
+    expect(screenEl().find('[data-test="all"] .van-icon').classes()).toContain('van-icon-circle');
+  });
+
+  it('hands the lines with stock to checkout, and stops while a short one is selected', async () => {
+    await openCart([line(1, 2, '3.50'), line(2, 1, '10.00', 0), line(3, 1, '1.00')]);
+    expect(screenEl().findAll('.line__mask').map((m) => m.text())).toEqual(['库存不足']);
+    await tap('checkout');
+    expect(toasts).toEqual(['您有库存不足的商品~']);
+    await tap('select', 1);
+    await tap('checkout');
+    const top = nav.entries.at(-1)!;
+    expect(top.route).toBe('pages/car/confirm_order');
+    expect(JSON.parse(top.query.item!)).toEqual({ goods_id: '', specs: '', buy_num: '', type: '', status: 2, cart_ids: '1,3' });
+  });
+
+  it('asks before taking the last unit off a line', async () => {
+    await openCart([line(1, 1, '3.50')]);
+    await tap('minus');
+    expect(document.body.textContent).toContain('删除该商品吗');
+    expect(service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+  });
+
+  it('deletes only what is selected, and says so when nothing is', async () => {
+    await openCart([line(1, 1, '3.50'), line(2, 1, '1.00')]);
+    await tap('admin');
+    await tap('all');
+    await tap('delete');
+    expect(toasts).toEqual(['请选择商品']);
+    await tap('select', 1);
+    await tap('delete');
+    expect(document.body.textContent).toContain('确定要删除该商品吗');
+  });
+
+  it('shows the empty state to a guest', async () => {
+    service.answer('/app/cart/getCartGoods', { code: -1, msg: '请先登录' });
+    relaunch('pages/car/car');
+    wrapper = mount(ShellView, { attachTo: document.body });
+    await settle();
+    expect(screenEl().find('.car__empty').exists()).toBe(true);
+    expect(screenEl().find('[data-test="all-price"]').text()).toBe('￥0.00');
+  });
+});

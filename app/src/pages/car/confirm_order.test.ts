@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ShellView from '@/shell/ShellView.vue';
+import { nav, previousScreen, push, relaunch } from '@/shell/navigation';
+import { screens } from '@/shell/screens';
+import { notify } from '@/shell/notify';
+import { fakeService } from '@/components/testing/fakeService';
+import ConfirmOrder from './confirm_order.vue';
+
+const Stub = defineComponent({ setup: () => () => h('div') });
+screens.register('pages/car/car', Stub);
+screens.register('pages/car/time', Stub);
+screens.register('pages/car/pay_order', Stub);
+screens.register('pages/car/confirm_order', ConfirmOrder);
+
+interface Handlers {
+  getTime(day: unknown): void;
+  getPacket(text: string): void;
+  getIntegral(point: string, money: string): void;
+}
+
+const record = (over: Record<string, unknown> = {}) => ({
+  goods_lists: [
+    { goods_id: 3, goods_name: '白菜', thumb: '', price: '3.50', weight: '500g', is_specs: 0, specs_text: '', specs_ids: '', buy_num: 2, type: 1, cart_id: 31 },
+    { goods_id: 4, goods_name: '猪肉', thumb: '', price: '30.00', weight: '500g', is_specs: 1, specs_text: '里脊', specs_ids: '9', buy_num: 1, type: 1, cart_id: 32 },
+  ],
+  goods_num: 3,
+  goods_total_money: '37.00',
+  freight: '5.00',
+  order_total_money: '42.00',
+  order_desc: '<p>请在15分钟内支付</p>',
+  picker: { id: 5, name: '张三', phone: '13812345678', is_default: 1 },
+  delivery: { id: 70, delivery_id: 7, name: '青年路社区店', address: '青年路1号', is_open_psdj: 1 },
+  receipt: null,
+  is_have_redbao: 1,
+  init_redbao: { user_redbao_id: 12, deduct_money: '5.00' },
+  is_point_can_deduct: 1,
+  init_point: { point_deduct_num: 700, point_deduct_money: '7.00' },
+  is_open_psdj: 1,
+  psdj_desc: '暂未开通',
+  freight_desc: '满39元免运费',
+  ...over,
+});
+
+let service: ReturnType<typeof fakeService>;
+let wrapper: VueWrapper;
+let toasts: string[];
+const screenEl = () => wrapper.findAll('section.screen').at(-1)!;
+const text = (sel: string) => screenEl().find(`[data-test="${sel}"]`).text();
+
+async function settle(ms = 500): Promise<void> {
+  await flushPromises();
+  vi.advanceTimersByTime(ms);
+  await flushPromises();
+}
+async function tap(sel: string): Promise<void> {
+  await screenEl().find(`[data-test="${sel}"]`).trigger('click');
+  await settle();
+}
+/** Hands a choice back the way a chooser does: from a screen pushed on top, then back. */
+async function handBack(call: (h: Handlers) => void): Promise<void> {
+  push('pages/car/time');
+  await settle();
+  call(previousScreen<Handlers>()!);
+  nav.back();
+  await settle();
+}
+
+async function openFromCart(data = record()): Promise<void> {
+  service.answer('/app/order/confirmOrderPage', { code: 1, data });
+  push(`pages/car/confirm_order?item=${encodeURIComponent(JSON.stringify({ goods_id: '', specs: '', buy_num: '', type: '', status: 2, cart_ids: '31,32' }))}`);
+  await settle();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  toasts = [];
+  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
+  vi.spyOn(notify, 'success').mockImplementation((m) => void toasts.push(`✓${m}`));
+  service = fakeService({ '/app/order/createOrder': { code: 1, data: { order_id: 88 } } });
+  relaunch('pages/car/car');
+  wrapper = mount(ShellView, { attachTo: document.body });
+  await flushPromises();
+});
+afterEach(() => {
+  wrapper.unmount();
+  service.restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('order confirmation', () => {
+  it('sends the cart choice, proposes the red packet first and shows the payable total', async () => {
+    await openFromCart();
+    expect(service.callsTo('/app/order/confirmOrderPage')[0]?.fields).toEqual({ goods_id: '', type: '', buy_num: '', specs: '', cart_ids: '31,32', delivery_type: '1' });
+    expect(text('all-money')).toBe('¥37.00');
+    expect(text('packet')).toContain('减￥5.00');
+    expect(text('points')).toContain('不可用');
+    expect(screenEl().find('.confirm__heading').text()).toBe('共 3 件');
+  });
+
+  it('proposes points when there is no packet', async () => {
+    await openFromCart(record({ is_have_redbao: 0, init_redbao: null }));
+    expect(text('all-money')).toBe('¥35.00');
+    expect(text('packet')).toContain('暂无可用');
+    expect(text('points')).toContain('消耗700积分抵扣-￥7.00');
+  });
+
+  it('takes the choosers’ hand-backs: day text to date, no packet, then points', async () => {
+    await openFromCart();
+    await handBack((h) => h.getTime({ time: '2022年3月5日 星期六', time_slot: [{ time: '08:00-10:00', is_full: 0 }, { time: '14:00-16:00', is_full: 0 }], start: 1 }));
+    expect(text('time')).toContain('2022-3-5');
+    expect(text('time')).toContain('14:00-16:00');
+
+    await handBack((h) => h.getPacket('{}'));
+    expect(text('all-money')).toBe('¥42.00');
+    expect(text('packet')).toContain('请选择红包');
+    expect(text('points')).toContain('请选择积分');
+
+    await handBack((h) => h.getIntegral('700', '7.00'));
+    expect(text('all-money')).toBe('¥35.00');
+    expect(text('packet')).toContain('不可用');
+  });
+
+  it.each([
+    ['no slot yet', {}, '请选择配送时间'],
+    ['no pick-up person', { picker: null }, '请选择提货人'],
+    ['no delivery point', { delivery: null }, '请选择配送点'],
+  ])('refuses to pay with %s', async (_, over, msg) => {
+    await openFromCart(record(over));
+    if (msg !== '请选择配送时间') await handBack((h) => h.getTime({ time: '2022年3月5日', time_slot: [{ time: '08:00-10:00', is_full: 0 }], start: 0 }));
+    await tap('pay');
+    expect(toasts).toEqual([msg]);
+    expect(service.callsTo('/app/order/createOrder')).toHaveLength(0);
+  });
+
+  it('passes the gate, creates the order and relaunches to its payment', async () => {
+    await openFromCart();
+    await handBack((h) => h.getTime({ time: '2022年3月5日', time_slot: [{ time: '08:00-10:00', is_full: 0 }], start: 0 }));
+    await screenEl().find('[data-test="remark"]').setValue('放门口');
+    await screenEl().find('[data-test="pay"]').trigger('click');
+    await flushPromises();
+    expect(service.paths().slice(-2)).toEqual(['/app/common/isOpenGoodsReplenishment', '/app/order/createOrder']);
+    expect(service.callsTo('/app/order/createOrder')[0]?.fields).toEqual({
+      goods_id: '',
+      specs: '',
+      buy_num: '',
+      type: '',
+      cart_ids: '31,32',
+      delivery_type: '1',
+      delivery_time_ymd: '2022-3-5',
+      delivery_time_slot: '08:00-10:00',
+      picker_id: '5',
+      delivery_id: '7',
+      user_redbao_id: '12',
+      point: '',
+      point_deduct_money: '',
+      remark: '放门口',
+      receive_id: '0',
+    });
+    expect(toasts).toEqual(['✓提交成功']);
+    vi.advanceTimersByTime(800);
+    await flushPromises();
+    expect(nav.entries.map((e) => `${e.route}?${new URLSearchParams(e.query as Record<string, string>)}`)).toEqual(['pages/car/pay_order?order_id=88']);
+  });
+
+  it('shows the notice instead of switching when the point does not deliver to the door', async () => {
+    await openFromCart(record({ is_open_psdj: 0 }));
+    await tap('type-2');
+    expect(document.body.textContent).toContain('暂未开通');
+    expect(screenEl().find('[data-test="type-1"]').classes()).toContain('on');
+    expect(service.callsTo('/app/order/confirmOrderPage')).toHaveLength(2);
+  });
+});
