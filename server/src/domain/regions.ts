@@ -22,14 +22,28 @@ export interface RegionIdsReply {
   area_id: number;
 }
 
+async function isChild(db: Kysely<DB>, id: number, parentId: number): Promise<boolean> {
+  const row = await db.selectFrom('regions').select('id').where('id', '=', id).where('parent_id', '=', parentId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Province, city and district names to our ids. Municipalities list their districts under a
  * city of the same name or "市辖区", so a city that is missing falls back to the province's only city.
+ * A shopper who never shared a position has no province or city names: those then come from the
+ * region the request is made in (`current`), so a district of the current city can still be named.
  */
-export async function regionIdsByNames(db: Kysely<DB>, provinceName: string, cityName: string, areaName: string): Promise<RegionIdsReply> {
-  const provinceId = await childByName(db, 0, 1, provinceName);
+export async function regionIdsByNames(
+  db: Kysely<DB>,
+  provinceName: string,
+  cityName: string,
+  areaName: string,
+  current?: { province: number; city: number },
+): Promise<RegionIdsReply> {
+  const byCurrent = current !== undefined && provinceName.trim() === '' && cityName.trim() === '';
+  const provinceId = byCurrent ? current.province : await childByName(db, 0, 1, provinceName);
   if (!provinceId) throw new Refusal('未找到该省份');
-  let cityId = await childByName(db, provinceId, 2, cityName);
+  let cityId = byCurrent ? ((await isChild(db, current.city, provinceId)) ? current.city : null) : await childByName(db, provinceId, 2, cityName);
   if (!cityId) {
     const cities = await db.selectFrom('regions').select('id').where('parent_id', '=', provinceId).where('level', '=', 2).execute();
     if (cities.length === 1 && cities[0]) cityId = cities[0].id;

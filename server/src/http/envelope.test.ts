@@ -64,6 +64,14 @@ describe('region lookup', () => {
     expect(res.json()).toMatchObject({ code: 1, data: { province_id: 16, city_id: 189 } });
   });
 
+  it('names a district of the current region when no province or city name is known', async () => {
+    const r = await t.post<{ area_id: number }>('/app/common/getAddressId', { province_name: '', city_name: '', area_name: '金水区' }, { headers: { province: '16', city: '189', area: '1891' } });
+    expect(r).toMatchObject({ code: 1, data: { province_id: 16, city_id: 189 } });
+    expect(r.data.area_id).not.toBe(1891);
+    const elsewhere = await t.post('/app/common/getAddressId', { province_name: '', city_name: '', area_name: '金水区' }, { headers: { province: '16', city: '1' } });
+    expect(elsewhere.code).toBe(0);
+  });
+
   it('refuses names it does not know', async () => {
     const r = await t.post('/app/common/getAddressId', { province_name: '河南省', city_name: '郑州市', area_name: '不存在县' });
     expect(r).toMatchObject({ code: 0, msg: '未找到该区县' });

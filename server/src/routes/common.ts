@@ -4,8 +4,8 @@ import { regionIdsByNames } from '../domain/regions.js';
 import { restockGate } from '../domain/restock.js';
 
 export function registerCommon(r: RouteRegistrar): void {
-  r.handle('/app/common/getAddressId', ({ fields, app }) =>
-    regionIdsByNames(app.database.db, fields.province_name, fields.city_name, fields.area_name),
+  r.handle('/app/common/getAddressId', ({ fields, app, region }) =>
+    regionIdsByNames(app.database.db, fields.province_name, fields.city_name, fields.area_name, region),
   );
 
   r.handle('/app/common/reverseGeocode', async ({ fields, app }) => {
