@@ -30,26 +30,45 @@ export async function call<T>(service: Service, url: string, fields: Record<stri
 export async function demoToken(service: Service): Promise<string> {
   const r = await call<{ token?: string }>(service, '/app/user/login', DEMO);
   if (r.code === 1 && r.data.token) return r.data.token;
-  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string) => {
-    prepare(sql: string): { get(...a: unknown[]): unknown; run(...a: unknown[]): unknown };
-    close(): void;
-  };
+  const user = withDatabase(service, (db) => db.prepare('select id from users where phone = ?').get(DEMO.phone) as { id: number } | undefined);
+  if (!user) throw new Error('the demo shopper is missing from the seed');
+  return sessionFor(service, user.id);
+}
+
+interface SqliteFile {
+  prepare(sql: string): { get(...a: unknown[]): unknown; run(...a: unknown[]): { lastInsertRowid: number | bigint } };
+  close(): void;
+}
+
+function withDatabase<T>(service: Service, work: (db: SqliteFile) => T): T {
+  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string) => SqliteFile;
   const db = new Database(path.join(service.dataDir, 't.db'));
   try {
-    const user = db.prepare('select id from users where phone = ?').get(DEMO.phone) as { id: number } | undefined;
-    if (!user) throw new Error('the demo shopper is missing from the seed');
-    const token = randomBytes(32).toString('base64url');
-    const now = Math.floor(Date.now() / 1000);
-    db.prepare('insert into user_tokens (token_hash, user_id, created_at, last_used_at) values (?, ?, ?, ?)').run(
-      createHash('sha256').update(token).digest('hex'),
-      user.id,
-      now,
-      now,
-    );
-    return token;
+    return work(db);
   } finally {
     db.close();
   }
+}
+
+/** Writes a session for a user into the service's SQLite file and returns its token. */
+function sessionFor(service: Service, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  withDatabase(service, (db) =>
+    db
+      .prepare('insert into user_tokens (token_hash, user_id, created_at, last_used_at) values (?, ?, ?, ?)')
+      .run(createHash('sha256').update(token).digest('hex'), userId, now, now),
+  );
+  return token;
+}
+
+/** A token of a shopper just signed up: no delivery point, no history, empty cart. */
+export function newShopperToken(service: Service, phone: string): string {
+  const id = withDatabase(service, (db) => {
+    const now = Math.floor(Date.now() / 1000);
+    return Number(db.prepare('insert into users (phone, created_at) values (?, ?)').run(phone, now).lastInsertRowid);
+  });
+  return sessionFor(service, id);
 }
 
 /** Opens the app once so that storage can be written, past the guide, with `token` stored when given. */
