@@ -32,12 +32,48 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query afresh; preparing costs more than running most of ours, so keep the
+ * statements of recent SQL texts (the texts are parameterised, so their number is small).
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabaseLike {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    prepare(sql: string): SqliteDatabase.Statement {
+      let stmt = cache.get(sql);
+      if (stmt) {
+        cache.delete(sql);
+      } else {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, stmt);
+      return stmt;
+    },
+    close(): void {
+      cache.clear();
+      sqlite.close();
+    },
+  };
+}
+
+/** What Kysely's SQLite driver uses of a database. */
+interface SqliteDatabaseLike {
+  prepare(sql: string): SqliteDatabase.Statement;
+  close(): void;
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: SqliteDatabase.Database) {
-    super({ database: sqlite });
+  private readonly cached: SqliteDatabaseLike;
+  constructor(sqlite: SqliteDatabase.Database) {
+    const cached = withStatementCache(sqlite);
+    super({ database: cached });
+    this.cached = cached;
   }
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver({ database: this.sqlite });
+    return new ImmediateSqliteDriver({ database: this.cached });
   }
 }
 
