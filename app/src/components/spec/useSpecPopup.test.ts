@@ -181,6 +181,21 @@ describe('other hosts', () => {
     expect(pop.groupsShown.value).toBe(false);
   });
 
+  it('looks up the last choice again when it changed while a lookup was guarded', async () => {
+    const pop = useSpecPopup('cart', { goodsId: () => '9' });
+    pop.load([form(1, '6.00', [group('大小', [5, 6])])]);
+    priceReply = (f) => ({ price: f.specs === '5' ? '6.50' : '8.00', weight: '1斤', thumb: '' });
+    const values = pop.specification.value.specs_arr[0]!.item;
+    pop.chooseValue(0, values[0]!, 0);
+    await vi.advanceTimersByTimeAsync(100);
+    pop.chooseValue(0, values[1]!, 1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lookups().map((l) => l.fields.specs)).toEqual(['5']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(lookups().map((l) => l.fields.specs)).toEqual(['5', '6']);
+    expect(pop.specification.value.price).toBe('8.00');
+  });
+
   it('the order host shows tabs whenever the goods has two forms', () => {
     const pop = useSpecPopup('order', { goodsId: () => '9' });
     pop.load([form(1, '6.00', [])]);

@@ -58,6 +58,30 @@ function guard<A extends unknown[]>(fn: (...args: A) => unknown, ms: number | nu
   return ms === null ? (...args: A) => void fn(...args) : Debounce(fn, ms);
 }
 
+/**
+ * The price lookup's guard: a burst sends one lookup, but a choice changed within the interval is looked
+ * up once more when it ends, so the price shown always belongs to the last choice.
+ */
+function lookupGuard(fn: () => unknown, ms: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let again = false;
+  const quiet = (): void => {
+    timer = undefined;
+    if (!again) return;
+    again = false;
+    void fn();
+    timer = setTimeout(quiet, ms);
+  };
+  return () => {
+    if (timer !== undefined) {
+      again = true;
+      return;
+    }
+    void fn();
+    timer = setTimeout(quiet, ms);
+  };
+}
+
 /** The spec pop-up's state and choosing rules, configured by the host's row of SPEC_HOSTS. */
 export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): SpecPopup {
   const host = SPEC_HOSTS[hostName];
@@ -119,7 +143,7 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     if (specification.value !== entry || specs.value !== asked) return;
     showLookedUp(entry, reply.data, host.lookupTakesThumb);
   }
-  const getPrice = guard(lookUpPrice, host.priceMs);
+  const getPrice = lookupGuard(lookUpPrice, host.priceMs);
 
   function choose(groupIndex: number, value: SpecValue, valueIndex: number): void {
     const group = specification.value.specs_arr[groupIndex];
