@@ -4,3 +4,4 @@ export * from './endpoint.js';
 export * from './endpoints.js';
 export * from './records/goods.js';
 export * from './records/delivery.js';
+export { SMS_CODE_EVENTS } from './endpoints/accounts.js';

@@ -10,6 +10,8 @@ export interface Config {
   shopTimeZone: string;
   smsDriver: 'console' | 'http';
   smsHttpUrl: string;
+  /** Bearer token for the SMS gateway; empty sends none. */
+  smsHttpToken: string;
   paymentDriver: 'sandbox';
   wechatDriver: 'sandbox' | 'off';
   wechatUserInfoUrl: string;
@@ -41,6 +43,16 @@ export interface ShopRules {
   tokenIdleDays: number;
   /** Daily restocking window "HH:mm-HH:mm" in the shop's zone (may pass midnight); "" = never. */
   restockWindow: string;
+  smsCodeTtlSeconds: number;
+  smsCodeTries: number;
+  smsResendSeconds: number;
+  /** Codes per phone in any 24 hours. */
+  smsDailyLimit: number;
+  smsIpHourlyLimit: number;
+  loginWindowMinutes: number;
+  /** Login attempts per phone, and per client address, in one window. */
+  loginPhoneLimit: number;
+  loginIpLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +120,7 @@ export function loadConfig(env: Env = process.env): Config {
     shopTimeZone: env.TZ_SHOP || 'Asia/Shanghai',
     smsDriver,
     smsHttpUrl,
+    smsHttpToken: env.SMS_HTTP_TOKEN || '',
     paymentDriver: choice(env, 'PAYMENT_DRIVER', 'sandbox', ['sandbox'] as const),
     wechatDriver,
     wechatUserInfoUrl: (env.WECHAT_USERINFO_URL || publicUrl).replace(/\/+$/, ''),
@@ -133,6 +146,14 @@ export function loadConfig(env: Env = process.env): Config {
       newUserRedPacketDays: int(env, 'NEW_USER_RED_PACKET_DAYS', 30, 1, 3650),
       tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
       restockWindow,
+      smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
+      smsCodeTries: int(env, 'SMS_CODE_TRIES', 5, 1, 20),
+      smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
+      smsDailyLimit: int(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+      smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 30, 1, 100000),
+      loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+      loginPhoneLimit: int(env, 'LOGIN_PHONE_LIMIT', 10, 1, 10000),
+      loginIpLimit: int(env, 'LOGIN_IP_LIMIT', 100, 1, 100000),
     },
   };
 }

@@ -1,5 +1,8 @@
 import type { AppContext } from './context.js';
 import { expireDueOrders } from './domain/expiry.js';
+import { pruneCodes } from './domain/sms.js';
+import { pruneRateCounters } from './domain/ratelimit.js';
+import { pruneAccessTokens } from './sandbox/wechatStore.js';
 
 /** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */
 export interface Job {
@@ -16,6 +19,15 @@ export const jobs: Job[] = [
     async run(app) {
       // Batches of a hundred until none is due.
       while ((await expireDueOrders(app)) > 0);
+    },
+  },
+  {
+    name: 'prune account counters',
+    everyMs: 3600 * 1000,
+    async run(app) {
+      await pruneCodes(app);
+      await pruneRateCounters(app);
+      await pruneAccessTokens(app);
     },
   },
 ];

@@ -1,2 +1,37 @@
-// Endpoints of the accounts concern; each entry: path → endpoint(auth, request fields, reply data).
-export const accountsEndpoints = {};
+import { Type } from '@sinclair/typebox';
+import { endpoint } from '../endpoint.js';
+import { Field } from '../fields.js';
+
+export const SMS_CODE_EVENTS = ['login', 'register', 'resetpwd', 'updatepay', 'updatephone'] as const;
+
+const Token = Type.Object({ token: Type.String() });
+const code = () => Type.Optional(Field.text(10));
+
+export const accountsEndpoints = {
+  '/app/common/getShortCode': endpoint('guest', { phone: Field.phone(), event: Field.oneOf(...SMS_CODE_EVENTS) }, Type.String()),
+  /** By password when one is given, otherwise by SMS code. */
+  '/app/user/login': endpoint('guest', { phone: Field.phone(), password: Type.Optional(Field.text(64)), code: code() }, Token),
+  '/app/user/register': endpoint('guest', { phone: Field.phone(), password: Field.text(64), code: code() }, Type.String()),
+  '/app/user/forgetPwd': endpoint('guest', { phone: Field.phone(), new_password: Field.text(64), code: code() }, Type.String()),
+  '/app/user/isWxRegister': endpoint('guest', { openid: Field.text(64) }, Type.Object({ is_wx_register: Type.Boolean() })),
+  /**
+   * `access_token` is the one the phone's WeChat sign-in gave; the service confirms the open id with it.
+   * `unionid`, `nickname` and `avatar` are accepted but the service takes them from WeChat itself.
+   */
+  '/app/user/wxRegisterAndLogin': endpoint(
+    'guest',
+    {
+      openid: Field.text(64),
+      access_token: Field.text(512),
+      unionid: Type.Optional(Field.text(64)),
+      nickname: Type.Optional(Field.text(100)),
+      avatar: Type.Optional(Field.text(500)),
+      phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,20}$' })),
+      code: code(),
+    },
+    Token,
+  ),
+  /** HTML kept by the service. */
+  '/app/user/getUserAgreement': endpoint('guest', {}, Type.String()),
+  '/app/user/getUserPrivacy': endpoint('guest', {}, Type.String()),
+};

@@ -25,7 +25,7 @@ export class RouteRegistrar {
   constructor(
     /** For the few non-contract routes (sandbox pages, uploads). */
     readonly fastify: FastifyInstance,
-    private readonly app: AppContext,
+    readonly app: AppContext,
   ) {}
 
   handle<P extends EndpointPath>(path: P, handler: Handler<P>): void {

@@ -1,12 +1,15 @@
 import type { Config } from '../config.js';
 import { makeGeocoder, type Geocoder } from './geocode.js';
+import { makeSms, type SmsSender } from './sms.js';
+import { makeWechat, type WechatSignIn } from './wechat.js';
 
 /** Outside services behind adapters; each concern adds its provider here. */
 export interface Providers {
   geocode: Geocoder;
+  sms: SmsSender;
+  wechat: WechatSignIn;
 }
 
 export function makeProviders(config: Config): Providers {
-  void config;
-  return { geocode: makeGeocoder() };
+  return { geocode: makeGeocoder(), sms: makeSms(config), wechat: makeWechat(config) };
 }

@@ -2,6 +2,8 @@ import type { RouteRegistrar } from '../http/route.js';
 import { Refusal } from '../http/refusal.js';
 import { regionIdsByNames } from '../domain/regions.js';
 import { restockGate } from '../domain/restock.js';
+import { requestShortCode } from '../domain/accounts.js';
+import { isSmsEvent } from '../domain/sms.js';
 
 export function registerCommon(r: RouteRegistrar): void {
   r.handle('/app/common/getAddressId', ({ fields, app, region }) =>
@@ -18,4 +20,9 @@ export function registerCommon(r: RouteRegistrar): void {
   });
 
   r.handle('/app/common/isOpenGoodsReplenishment', ({ app }) => restockGate(app));
+  r.handle('/app/common/getShortCode', async ({ fields, userId, app, request }) => {
+    if (!isSmsEvent(fields.event)) throw new Refusal('参数 event 格式错误');
+    await requestShortCode(app, { phone: fields.phone, event: fields.event, userId, ip: request.ip });
+    return '';
+  });
 }

@@ -1,5 +1,6 @@
 import type { RouteRegistrar } from '../http/route.js';
+import { registerWechatSandbox } from './sandboxWechat.js';
 
 export function registerSandbox(r: RouteRegistrar): void {
-  void r;
+  registerWechatSandbox(r);
 }

@@ -10,6 +10,7 @@ import { bootContext } from '../boot.js';
 import { buildApp } from '../app.js';
 import type { AppContext, Clock } from '../context.js';
 import type { FastifyInstance } from 'fastify';
+import { consoleSms, type ConsoleSms } from '../providers/sms.js';
 
 export interface TestClock extends Clock {
   advance(ms: number): void;
@@ -26,6 +27,8 @@ export interface TestApp {
   fastify: FastifyInstance;
   clock: TestClock;
   logs: string[];
+  /** The console SMS driver; its lines go to `logs`. */
+  sms: ConsoleSms;
   /** POSTs form fields the way the app does and returns the envelope. */
   post<T = unknown>(url: string, fields?: Record<string, string | number>, opts?: { token?: string; headers?: Record<string, string> }): Promise<ApiResponse<T>>;
   close(): Promise<void>;
@@ -34,8 +37,23 @@ export interface TestApp {
 /** Which database the suite runs on: SQLite in memory, or a fresh schema of TEST_DATABASE_URL when TEST_DB=postgres. */
 export const onPostgres = process.env.TEST_DB === 'postgres';
 
-async function freshDatabase(): Promise<{ database: Database; drop: () => Promise<void> }> {
-  if (!onPostgres) return { database: openSqlite(':memory:'), drop: async () => {} };
+// Kysely's migrator reads the catalogue of every schema, which fails while another test file drops its
+// schema; boots share this lock and drops take it alone.
+const CATALOG_LOCK = 724001;
+
+async function underCatalogLock<T>(url: string, shared: boolean, fn: () => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(shared ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [CATALOG_LOCK]);
+    return await fn();
+  } finally {
+    await c.end();
+  }
+}
+
+async function freshDatabase(): Promise<{ database: Database; boot: <T>(fn: () => Promise<T>) => Promise<T>; drop: () => Promise<void> }> {
+  if (!onPostgres) return { database: openSqlite(':memory:'), boot: (fn) => fn(), drop: async () => {} };
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -45,12 +63,14 @@ async function freshDatabase(): Promise<{ database: Database; drop: () => Promis
   await admin.end();
   return {
     database: openPostgres(url, schema),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
+    boot: (fn) => underCatalogLock(url, true, fn),
+    drop: () =>
+      underCatalogLock(url, false, async () => {
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      }),
   };
 }
 
@@ -63,16 +83,19 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     ...env,
   });
-  const { database, drop } = await freshDatabase();
+  const { database, boot, drop } = await freshDatabase();
   const clock = testClock();
-  const app = await bootContext(config, database, clock);
+  const app = await boot(() => bootContext(config, database, clock));
   const logs: string[] = [];
+  const sms = consoleSms((line) => logs.push(line));
+  app.providers.sms = sms;
   const { fastify } = await buildApp(app, (line) => logs.push(line));
   return {
     app,
     fastify,
     clock,
     logs,
+    sms,
     async post<T>(url: string, fields: Record<string, string | number> = {}, opts: { token?: string; headers?: Record<string, string> } = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const res = await fastify.inject({

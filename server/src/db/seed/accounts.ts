@@ -1,6 +1,28 @@
 import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import { createIdentity } from '../../sandbox/wechatStore.js';
+import { AGREEMENT_HTML, PRIVACY_HTML } from './accountTexts.js';
 
 /** Demo data of the accounts concern; must leave existing rows alone so a restart seeds nothing twice. */
 export async function seedAccounts(app: AppContext): Promise<void> {
-  void app;
+  const { db } = app.database;
+  const now = nowSeconds(app.clock);
+  for (const [name, content] of [
+    ['user_agreement', AGREEMENT_HTML],
+    ['user_privacy', PRIVACY_HTML],
+  ] as const) {
+    await db.insertInto('rich_texts').values({ name, content, updated_at: now }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  }
+
+  // Two test WeChat identities; the first is bound to the demo account so both sign-in paths can be tried.
+  if (app.config.wechatDriver !== 'sandbox') return;
+  if (await db.selectFrom('wx_sandbox_identities').select('id').limit(1).executeTakeFirst()) return;
+  const bound = await createIdentity(app, '演示微信', 1);
+  await createIdentity(app, '新朋友', 2);
+  await db
+    .updateTable('users')
+    .set({ wx_openid: bound.openid, wx_unionid: bound.unionid })
+    .where('phone', '=', app.config.demoPhone)
+    .where('wx_openid', 'is', null)
+    .execute();
 }

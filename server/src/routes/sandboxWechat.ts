@@ -1,0 +1,49 @@
+import type { FastifyReply } from 'fastify';
+import type { RouteRegistrar } from '../http/route.js';
+import { createIdentity, issueAccessToken, listIdentities, userInfo } from '../sandbox/wechatStore.js';
+import { failedPage, grantedPage, signInPage } from '../sandbox/wechatPage.js';
+
+// Plays the phone's WeChat sign-in and WeChat's user-info host; only when WECHAT_DRIVER=sandbox.
+
+const ORIGIN = /^https?:\/\/[A-Za-z0-9.\-:[\]]{1,200}$/;
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+}
+
+export function registerWechatSandbox(r: RouteRegistrar): void {
+  const app = r.app;
+  if (app.config.wechatDriver !== 'sandbox') return;
+
+  r.fastify.get('/sandbox/wechat/authorize', async (request, reply) => {
+    const origin = textOf((request.query as Record<string, unknown>).origin);
+    if (!ORIGIN.test(origin)) return reply.code(400).type('text/plain; charset=utf-8').send('origin is missing or malformed');
+    return html(reply, signInPage(origin, await listIdentities(app)));
+  });
+
+  r.fastify.post('/sandbox/wechat/authorize', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const origin = textOf(body.origin);
+    if (!ORIGIN.test(origin)) return reply.code(400).type('text/plain; charset=utf-8').send('origin is missing or malformed');
+    let openid = textOf(body.openid);
+    if (!openid) {
+      const nickname = [...textOf(body.nickname)].slice(0, 20).join('');
+      if (!nickname) return html(reply, failedPage(origin, '请填写微信昵称'));
+      const sex = Number(textOf(body.sex));
+      openid = (await createIdentity(app, nickname, sex === 1 || sex === 2 ? sex : 0)).openid;
+    }
+    const token = await issueAccessToken(app, openid);
+    if (!token) return html(reply, failedPage(origin, '测试身份不存在'));
+    return html(reply, grantedPage(origin, token, openid));
+  });
+
+  r.fastify.get('/sns/userinfo', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const answer = await userInfo(app, textOf(q.access_token), textOf(q.openid));
+    void reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
+    if ('errcode' in answer) return answer;
+    return { ...answer, province: '', city: '', country: '中国', privilege: [] };
+  });
+}
