@@ -20,6 +20,7 @@ export function registerCommon(r: RouteRegistrar): void {
   });
 
   r.handle('/app/common/isOpenGoodsReplenishment', ({ app }) => restockGate(app));
+
   r.handle('/app/common/getShortCode', async ({ fields, userId, app, request }) => {
     if (!isSmsEvent(fields.event)) throw new Refusal('参数 event 格式错误');
     await requestShortCode(app, { phone: fields.phone, event: fields.event, userId, ip: request.ip });
