@@ -17,6 +17,12 @@ export function registerWechatSandbox(r: RouteRegistrar): void {
   const app = r.app;
   if (app.config.wechatDriver !== 'sandbox') return;
 
+  // The app asks this before offering WeChat: no answer (WECHAT_DRIVER=off) means no WeChat.
+  r.fastify.get('/sandbox/wechat/status', async (_request, reply) => {
+    void reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
+    return { sandbox: true };
+  });
+
   r.fastify.get('/sandbox/wechat/authorize', async (request, reply) => {
     const origin = textOf((request.query as Record<string, unknown>).origin);
     if (!ORIGIN.test(origin)) return reply.code(400).type('text/plain; charset=utf-8').send('origin is missing or malformed');

@@ -37,6 +37,10 @@ async function identity(nickname: string): Promise<string> {
 }
 
 describe('sandbox sign-in page and user-info host', () => {
+  it('tells the app that the sandbox is on', async () => {
+    expect((await t.fastify.inject({ method: 'GET', url: '/sandbox/wechat/status' })).json()).toEqual({ sandbox: true });
+  });
+
   it('lists the test identities, escaped, and refuses a missing origin', async () => {
     const page = await t.fastify.inject({ method: 'GET', url: `/sandbox/wechat/authorize?origin=${encodeURIComponent(ORIGIN)}` });
     expect(page.headers['content-type']).toContain('text/html');
@@ -118,7 +122,7 @@ describe('with WeChat off', () => {
   it('serves no sandbox and refuses WeChat login', async () => {
     const off = await makeTestApp({ WECHAT_DRIVER: 'off' });
     try {
-      for (const url of [`/sandbox/wechat/authorize?origin=${encodeURIComponent(ORIGIN)}`, '/sns/userinfo?access_token=a&openid=b']) {
+      for (const url of ['/sandbox/wechat/status', `/sandbox/wechat/authorize?origin=${encodeURIComponent(ORIGIN)}`, '/sns/userinfo?access_token=a&openid=b']) {
         expect((await off.fastify.inject({ method: 'GET', url })).statusCode).toBe(404);
       }
       expect(await off.post('/app/user/wxRegisterAndLogin', { openid: 'o1', access_token: 'a' })).toMatchObject({ code: 0, msg: '暂不支持微信登录' });
