@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const userRow = (phone: string) => t.app.database.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-/** A call that needs a login: asking for the payment-password code of one's own phone. */
-const asUser = (phone: string, token: string) => t.post('/app/common/getShortCode', { phone, event: 'updatepay' }, { token });
+/** A call that needs a login. */
+const asUser = (token: string) => t.post('/app/cart/getCartNum', {}, { token });
 
 async function signUp(phone: string, password = 'abc123'): Promise<void> {
   const code = await smsCode(t, phone, 'register');
@@ -33,7 +33,7 @@ describe('sign-up and login', () => {
 
     const user = await userRow(phone);
     t.clock.advance(60_000);
-    expect((await asUser(phone, byPassword.data.token)).code).toBe(1);
+    expect(await asUser(byPassword.data.token)).toMatchObject({ code: 1, data: { cart_num: 0 } });
     expect(await resolveToken(t.app, byCode.data.token)).toBe(user.id);
     expect(user).toMatchObject({ nickname: '用户0001', status: 1, sex: 0, wx_openid: null });
   });
@@ -91,7 +91,7 @@ describe('sign-up and login', () => {
     ['a made-up token', 'x'.repeat(43)],
     ['an overlong token', 'x'.repeat(500)],
   ])('answers a call that needs a login with code -1 for %s', async (_name, token) => {
-    expect(await asUser('13800138000', token)).toMatchObject({ code: -1 });
+    expect(await asUser(token)).toMatchObject({ code: -1 });
   });
 });
 
