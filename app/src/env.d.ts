@@ -3,6 +3,10 @@
 interface ImportMetaEnv {
   /** Scheme and host of the back end without a trailing "/"; empty = the page's own origin. */
   readonly VITE_API_BASE?: string;
+  /** Host of WeChat's user-info service without a trailing "/"; empty = the back end (its sandbox). */
+  readonly VITE_WECHAT_USERINFO_URL?: string;
+  /** "none" hides WeChat sign-in; otherwise it is offered when the service runs its WeChat sandbox. */
+  readonly VITE_OAUTH?: string;
 }
 
 interface ImportMeta {

@@ -1,15 +1,19 @@
 import { webStorage, type StorageAdapter } from './storage';
 import { webPosition, type PositionAdapter } from './position';
+import { webOauth } from './oauth';
+import type { OauthAdapter } from './interfaces';
 
 /** The phone services in use; web implementations by default, fakes in tests. */
 export interface Platform {
   storage: StorageAdapter;
   position: PositionAdapter;
+  oauth: OauthAdapter;
 }
 
 export const platform: Platform = {
   storage: webStorage(),
   position: webPosition(),
+  oauth: webOauth(),
 };
 
 /** Swaps some services (tests); returns a function that restores the previous ones. */

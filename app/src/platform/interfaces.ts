@@ -15,7 +15,9 @@ export interface OauthResult {
 }
 
 export interface OauthAdapter {
-  /** WeChat sign-in (provider "weixin"). */
+  /** Sign-in providers this installation offers ("weixin" when WeChat can be used). */
+  providers(): Promise<string[]>;
+  /** WeChat sign-in (provider "weixin"); rejects when cancelled or failed. */
   login(provider: 'weixin'): Promise<OauthResult>;
 }
 
