@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import ShellView from '@/shell/ShellView.vue';
 import { nav, relaunch } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
@@ -39,6 +39,7 @@ export interface ScreenKit {
 }
 
 const GUARD_QUIET_MS = 1100;
+const HOME = 'pages/home/home';
 
 export interface OpenOptions {
   platform?: Partial<Platform>;
@@ -67,6 +68,8 @@ export async function openScreen(route: string, component: Component, options: O
   }
   vi.spyOn(notify, 'loading').mockImplementation(() => () => undefined);
 
+  // Where successful logins lead; a stand-in, so the real home screen does not load against this fake.
+  if (route !== HOME) screens.register(HOME, defineComponent({ render: () => h('div', { class: 'home-stub' }) }));
   screens.register(route, component);
   relaunch(route);
   const wrapper = mount(ShellView, { attachTo: document.body });
