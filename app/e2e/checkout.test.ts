@@ -30,10 +30,6 @@ function readDb(service: Service, sql: string, ...args: unknown[]): Row[] {
   }
 }
 
-async function tapText(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).last().tap();
-}
-
 async function onTop(page: Page, route: string): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
 }
