@@ -7,6 +7,7 @@ import { issueToken, revokeAllTokens } from './sessions.js';
 import { consumeCode, issueCode, type SmsEvent } from './sms.js';
 import { hitLimit } from './ratelimit.js';
 import { isMobilePhone } from './phones.js';
+import { grantNewUserRedPacket } from './redpackets.js';
 
 export const USER_ACTIVE = 1;
 
@@ -48,6 +49,7 @@ export async function createUser(tx: Tx, app: AppContext, input: NewUser): Promi
     .returning('id')
     .executeTakeFirst();
   if (!row) throw new Refusal(HAS_ACCOUNT);
+  await grantNewUserRedPacket(tx, app, row.id);
   return row.id;
 }
 

@@ -4,7 +4,7 @@ import { nowSeconds } from '../context.js';
 import type { DB } from '../db/schema/index.js';
 import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
 import { forNoKeyUpdate } from './locks.js';
-import { isMobileNumber } from './mobile.js';
+import { isMobilePhone } from './phones.js';
 
 // Pick-up persons. A user with any persons has exactly one default, which is the one checkout proposes.
 
@@ -64,7 +64,7 @@ export function checkPickerFields(name: string, phone: string): void {
   if (!name) throw new Refusal('请输入提货人姓名');
   if (name.length > 20) throw new Refusal('提货人姓名最多20个字');
   if (!phone) throw new Refusal('请输入提货人手机号');
-  if (!isMobileNumber(phone)) throw new Refusal('手机号格式有误');
+  if (!isMobilePhone(phone)) throw new Refusal('手机号格式有误');
 }
 
 /** Adds (id 0) or changes a person. Unticking the default on the default person keeps it default: someone must be. */

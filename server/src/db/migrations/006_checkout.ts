@@ -7,7 +7,7 @@ export const migration: FrozenMigration = {
     const userRef = 'users.id';
 
     await withId(db.schema.createTable('orders'), dialect)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
       .addColumn('trade_sn', 'text', (c) => c.notNull().unique())
       // 0 awaiting payment, -2 expired unpaid; later states belong to payment and delivery.
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
@@ -66,7 +66,7 @@ export const migration: FrozenMigration = {
       .execute();
 
     await withId(db.schema.createTable('pickers'), dialect)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
@@ -93,7 +93,7 @@ export const migration: FrozenMigration = {
       .execute();
 
     await withId(db.schema.createTable('user_redbao'), dialect)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
       .addColumn('redbao_id', 'integer', (c) => c.notNull().references('redbao.id'))
       // Why the user got it ("new_user", "draw:12"): the same grant never lands twice.
       .addColumn('grant_key', 'text', (c) => c.notNull())
@@ -113,12 +113,12 @@ export const migration: FrozenMigration = {
 
     await db.schema
       .createTable('user_points')
-      .addColumn('user_id', 'integer', (c) => c.primaryKey().references(userRef))
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references(userRef).onDelete('cascade'))
       .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
 
     await withId(db.schema.createTable('point_logs'), dialect)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
       .addColumn('add_reduce', 'integer', (c) => c.notNull()) // 1 income, 2 expense
       .addColumn('dynamic_num', 'integer', (c) => c.notNull())
       .addColumn('remark', 'text', (c) => c.notNull())
