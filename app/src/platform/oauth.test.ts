@@ -10,10 +10,13 @@ describe('web WeChat sign-in', () => {
     ['the service is unreachable', async () => Promise.reject(new TypeError('Failed to fetch')), []],
     ['an unexpected answer', async () => new Response('{"sandbox":"yes"}', { status: 200 }), []],
   ])('offers %s → %o', async (_name, answer, providers) => {
-    const fetch = vi.fn(answer);
-    vi.stubGlobal('fetch', fetch);
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      asked.push(url);
+      return answer();
+    });
     expect(await webOauth({ base: 'http://shop.test' }).providers()).toEqual(providers);
-    expect(fetch.mock.calls[0]?.[0]).toBe('http://shop.test/sandbox/wechat/status');
+    expect(asked).toEqual(['http://shop.test/sandbox/wechat/status']);
   });
 
   it('offers nothing and asks nobody when built without WeChat', async () => {
