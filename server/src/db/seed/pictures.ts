@@ -24,7 +24,8 @@ export function svgPicture(spec: PictureSpec): string {
   const w = spec.width ?? 400;
   const h = spec.height ?? 400;
   const hue = spec.hue ?? hueOf(spec.name);
-  const big = Math.round(Math.min(w, h) / 7);
+  // Long names shrink so that they stay inside the picture (CJK glyphs are about one em wide).
+  const big = Math.round(Math.min(Math.min(w, h) / 7, (w * 0.86) / Math.max(1, [...spec.title].length)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,45%)"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
