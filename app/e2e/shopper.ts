@@ -28,11 +28,32 @@ export async function call<T>(service: Service, url: string, fields: Record<stri
  * by writing a session for the seeded demo user into the service's SQLite file.
  */
 export async function demoToken(service: Service): Promise<string> {
+  const token = await demoLogin(service);
+  // The demo shopper has seen the new-user red packet's pop-up, which would cover the home screen.
+  await call(service, '/app/index/newRedbao', {}, token);
+  return token;
+}
+
+async function demoLogin(service: Service): Promise<string> {
   const r = await call<{ token?: string }>(service, '/app/user/login', DEMO);
   if (r.code === 1 && r.data.token) return r.data.token;
   const user = withDatabase(service, (db) => db.prepare('select id from users where phone = ?').get(DEMO.phone) as { id: number } | undefined);
   if (!user) throw new Error('the demo shopper is missing from the seed');
   return sessionFor(service, user.id);
+}
+
+/** Signs a shopper up through the service (SMS code from the console driver) and logs them in. */
+export async function registeredShopperToken(service: Service, phone: string, password = 'abc123'): Promise<string> {
+  const asked = await call(service, '/app/common/getShortCode', { phone, event: 'register' });
+  if (asked.code !== 1) throw new Error(`code request refused: ${asked.msg}`);
+  const masked = `${phone.slice(0, 3)}\\*{4}${phone.slice(-4)}`;
+  const line = await service.waitForLine(new RegExp(`^SMS ${masked} register \\d+$`));
+  const code = line.split(' ').pop() ?? '';
+  const made = await call(service, '/app/user/register', { phone, password, code });
+  if (made.code !== 1) throw new Error(`sign-up refused: ${made.msg}`);
+  const login = await call<{ token: string }>(service, '/app/user/login', { phone, password, code: '' });
+  if (login.code !== 1) throw new Error(`login refused: ${login.msg}`);
+  return login.data.token;
 }
 
 interface SqliteFile {

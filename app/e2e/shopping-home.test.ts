@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, storageValue, topRoute, type Service } from './harness';
-import { call, demoToken, newShopperToken, openScreen, prepareStorage } from './shopper';
+import { call, demoToken, newShopperToken, openScreen, prepareStorage, registeredShopperToken } from './shopper';
 
 interface Goods {
   id: number;
@@ -71,6 +71,34 @@ describeBrowser('the home screen', () => {
     const sent = nextRequest(page, '/app/goods/addReduceCart');
     await page.locator('.goods-tile:not(.is-ad) .is-add').first().tap();
     expect((await sent).token).toBe('');
+    await context.close();
+  });
+
+  it('greets a shopper who just signed up with the new-user red packet, once', async () => {
+    const token = await registeredShopperToken(service, '13655550001');
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page, token);
+    await openScreen(page, 'pages/home/home');
+    const packet = page.locator('[data-test="red-packet"]');
+    await packet.waitFor();
+    await page.locator('.goods-tile').first().waitFor();
+    await settled(page);
+    expect(await packet.locator('.packet-title').innerText()).toBe('新人红包');
+    expect(await packet.locator('.packet-amount').innerText()).toBe('5.00元');
+    expect(await packet.locator('.packet-rule').innerText()).toBe('满20.00元减5.00元');
+    expect(await packet.locator('.packet-expire').innerText()).toMatch(/^\d{4}-\d\d-\d\d 23:59:59 到期$/);
+    await screenshot(page, 'home-new-user-packet');
+
+    await page.locator('[data-test="packet-close"]').tap();
+    await packet.waitFor({ state: 'hidden' });
+
+    // A new start of the app: the service remembers the packet was announced.
+    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/index/newRedbao');
+    await page.reload();
+    expect(await (await asked).json()).toMatchObject({ code: 1, data: { is_have_new_redbao: 1, is_new: 0 } });
+    await page.locator('.goods-tile').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await packet.isVisible()).toBe(false);
     await context.close();
   });
 

@@ -33,15 +33,16 @@ export const catalogEndpoints = {
   ),
   /** The restocking gate: an empty list lets list actions through; a text means restocking is under way. */
   '/app/common/isOpenGoodsReplenishment': endpoint('guest', {}, Type.Union([Type.Array(Type.Unknown()), Type.String()])),
-  // Red packets and sign-in are answered as for a fresh account until their own work lands.
+  /** The new-user red packet for the home pop-up; `is_new` is 1 on the first answer only. Guests get flags 0. */
   '/app/index/newRedbao': endpoint(
-    'user',
+    'guest',
     {},
     Type.Object({
       is_have_new_redbao: Type.Integer(),
       is_new: Type.Integer(),
-      new_redbao: Type.Object({ name: Type.String(), deduct_money: Type.String(), min_deduct_money: Type.String(), expire_time: Type.String() }),
+      new_redbao: Type.Optional(Type.Object({ name: Type.String(), deduct_money: Type.String(), min_deduct_money: Type.String(), expire_time: Type.String() })),
     }),
   ),
+  // Sign-in is answered as for a fresh account until its own work lands.
   '/app/index/getIsSign': endpoint('user', {}, Type.Object({ is_sign: Type.Integer() })),
 };

@@ -72,7 +72,7 @@ describe('home screen calls', () => {
   it('answers a fresh account as not signed in and without a red packet', async () => {
     const fresh = await newShopper(t);
     expect(await data('/app/index/getIsSign', {}, { token: fresh.token })).toEqual({ is_sign: 0 });
-    expect(await data('/app/index/newRedbao', {}, { token: fresh.token })).toMatchObject({ is_have_new_redbao: 0, is_new: 0, new_redbao: { deduct_money: '5.00', min_deduct_money: '20.00' } });
+    expect(await data('/app/index/newRedbao', {}, { token: fresh.token })).toEqual({ is_have_new_redbao: 0, is_new: 0 });
     expect(await t.post('/app/index/getIsSign')).toMatchObject({ code: -1 });
   });
 });

@@ -4,7 +4,7 @@ import { nowSeconds } from '../context.js';
 import type { DB } from '../db/schema/index.js';
 import { fenToYuan } from '../http/fields.js';
 import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
-import { shopDate, shopEpoch, addDays } from './time.js';
+import { shopDate, shopDateTime, shopEpoch, addDays } from './time.js';
 
 // Red packets: a definition (what kind of coupon) and the user's instances of it. An instance is
 // usable while status 1, inside its validity and when the goods total reaches its minimum.
@@ -109,9 +109,52 @@ export async function grantPacket(db: Kysely<DB>, app: AppContext, userId: numbe
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+const NEW_USER_GRANT = 'new_user';
+
 /** The new-user packet, once per account; call it inside the transaction that creates the user. */
 export async function grantNewUserRedPacket(db: Kysely<DB>, app: AppContext, userId: number): Promise<boolean> {
-  return grantPacket(db, app, userId, newUserKind(app), 'new_user');
+  return grantPacket(db, app, userId, newUserKind(app), NEW_USER_GRANT);
+}
+
+export interface NewUserPacketNotice {
+  is_have_new_redbao: number;
+  is_new: number;
+  new_redbao?: { name: string; deduct_money: string; min_deduct_money: string; expire_time: string };
+}
+
+/**
+ * The user's new-user packet as the home screen announces it: only while it is usable, and `is_new`
+ * once per packet. The conditional update claims the announcement, so a reload, a second device or
+ * a second process does not show it again.
+ */
+export async function newUserPacketNotice(app: AppContext, userId: number): Promise<NewUserPacketNotice> {
+  const none = { is_have_new_redbao: 0, is_new: 0 };
+  if (!userId) return none;
+  const { db } = app.database;
+  const row = await db
+    .selectFrom('user_redbao')
+    .select([...packetColumns, 'announced'])
+    .where('user_id', '=', userId)
+    .where('grant_key', '=', NEW_USER_GRANT)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  const now = nowSeconds(app.clock);
+  if (!row || effectiveStatus(row, now) !== USABLE || row.get_time > now) return none;
+  let isNew = 0;
+  if (row.announced === 0) {
+    const res = await db.updateTable('user_redbao').set({ announced: 1 }).where('id', '=', row.id).where('announced', '=', 0).executeTakeFirst();
+    isNew = Number(res.numUpdatedRows) === 1 ? 1 : 0;
+  }
+  return {
+    is_have_new_redbao: 1,
+    is_new: isNew,
+    new_redbao: {
+      name: row.name,
+      deduct_money: fenToYuan(row.deduct_fen),
+      min_deduct_money: fenToYuan(row.min_deduct_fen),
+      expire_time: shopDateTime(row.expire_time, app.config.shopTimeZone),
+    },
+  };
 }
 
 function view(row: PacketRow, app: AppContext, now: number): RedPacketView {

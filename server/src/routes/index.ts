@@ -9,7 +9,8 @@ import { parseSort } from '../domain/catalog-sorts.js';
 import { cleanKeyword } from '../domain/keyword.js';
 import { recordSearch, searchHistory, clearSearchHistory } from '../domain/search.js';
 import { currentPoint, pointHistory, districtPoints } from '../domain/delivery.js';
-import { newUserPacketOffer, signInToday } from '../domain/welcome.js';
+import { signInToday } from '../domain/welcome.js';
+import { newUserPacketNotice } from '../domain/redpackets.js';
 
 export function registerIndex(r: RouteRegistrar): void {
   r.handle('/app/index/getGuideImg', async ({ app }) => ({ guide_img: await guideImages(app) }));
@@ -47,6 +48,6 @@ export function registerIndex(r: RouteRegistrar): void {
     districtPoints(app, region, { regionId: toInt(fields.region_id), page: toInt(fields.page, 1), keyword: cleanKeyword(fields.keyword) }),
   );
 
-  r.handle('/app/index/newRedbao', ({ app, userId }) => newUserPacketOffer(app, userId));
+  r.handle('/app/index/newRedbao', ({ app, userId }) => newUserPacketNotice(app, userId));
   r.handle('/app/index/getIsSign', () => signInToday());
 }

@@ -7,6 +7,7 @@ import { migration as m004 } from './004_delivery.js';
 import { migration as m005 } from './005_cart.js';
 import { migration as m006 } from './006_checkout.js';
 import { migration as m007 } from './007_catalog_sorting.js';
+import { migration as m008 } from './008_checkout_packet_notice.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -17,6 +18,7 @@ const all: Record<string, FrozenMigration> = {
   '005_cart': m005,
   '006_checkout': m006,
   '007_catalog_sorting': m007,
+  '008_checkout_packet_notice': m008,
 };
 
 class FrozenProvider implements MigrationProvider {

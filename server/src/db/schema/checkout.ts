@@ -92,6 +92,8 @@ export interface UserRedbaoTable {
   status: Generated<number>;
   used_order_id: Generated<number>;
   deleted: Generated<number>;
+  /** 1 once the home screen has announced the packet. */
+  announced: Generated<number>;
 }
 
 export interface UserPointsTable {
