@@ -106,6 +106,7 @@ describe('receipt details', () => {
     [{ receipt_name: '王芳', receipt_phone: '', receipt_detail_address: '某路' }, '请输入收货人手机号'],
     [{ receipt_name: '王芳', receipt_phone: '13912345678', receipt_detail_address: ' ' }, '请输入详细地址'],
     [{ receipt_name: '王芳', receipt_phone: '12912345678', receipt_detail_address: '某路' }, '手机号格式有误'],
+    [{ receipt_name: '王芳', receipt_phone: '16012345678', receipt_detail_address: '某路' }, '手机号格式有误'],
   ])('refuses %o', async (fields, msg) => {
     const s = await newShopper(t);
     expect(await t.post('/app/delivery/setAndGetReceiptInfo', fields, { token: s.token })).toMatchObject({ code: 0, msg });

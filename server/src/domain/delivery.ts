@@ -6,6 +6,7 @@ import { Refusal } from '../http/refusal.js';
 import { PAGE_SIZE, pageOffset } from './goods-items.js';
 import { containsText } from './keyword.js';
 import type { RegionIds } from '../http/region.js';
+import { isMobilePhone } from './phones.js';
 
 /** How many earlier points the history keeps per user. */
 export const POINT_HISTORY_SIZE = 20;
@@ -135,8 +136,6 @@ export async function districtPoints(app: AppContext, region: RegionIds, q: Poin
   };
 }
 
-const MOBILE = /^1[3-9]\d{9}$/;
-
 /** Reads the receipt details when every field is empty; otherwise checks and saves them. */
 export async function receiptDetails(app: AppContext, userId: number, input: Partial<ReceiptInfo>): Promise<ReceiptInfo> {
   const { db } = app.database;
@@ -154,7 +153,7 @@ export async function receiptDetails(app: AppContext, userId: number, input: Par
   if (!name) throw new Refusal('请输入收货人姓名');
   if (!phone) throw new Refusal('请输入收货人手机号');
   if (!address) throw new Refusal('请输入详细地址');
-  if (!MOBILE.test(phone)) throw new Refusal('手机号格式有误');
+  if (!isMobilePhone(phone)) throw new Refusal('手机号格式有误');
   const saved = { receipt_name: name, receipt_phone: phone, receipt_detail_address: address };
   const now = nowSeconds(app.clock);
   await db
