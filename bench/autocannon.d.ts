@@ -1,16 +1,20 @@
 // The part of autocannon's API the benchmarks use (the package ships no types).
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Called before each send of this request; returns the request to send. */
+    setupRequest?: (request: Request) => Request;
   }
   interface Options extends Request {
     url: string;
     connections?: number;
     duration?: number;
     requests?: Request[];
+    /** A reply body failing this counts as a mismatch. */
+    verifyBody?: (body: string) => boolean;
   }
   interface Histogram {
     p50: number;
@@ -23,6 +27,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    mismatches: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

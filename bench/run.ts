@@ -1,4 +1,5 @@
 import { benchHomeCalls } from './home-calls.js';
+import { benchOrderCalls } from './order-calls.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
 import { benchFirstScreen } from './app-first-screen.js';
@@ -10,10 +11,10 @@ async function main(): Promise<void> {
   const only = process.argv[2];
   if (!only || only === 'calls') {
     process.stdout.write(`Service calls against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
-    process.stdout.write('call                   bytes   service p50/p99        bare p50/p99      ratio p50  ratio p99  service req/s  errors\n');
-    for (const r of await benchHomeCalls()) {
+    process.stdout.write('call                   bytes   service p50/p99        bare p50/p99      ratio p50  ratio p99  service req/s  errors  refused\n');
+    for (const r of [...(await benchHomeCalls()), ...(await benchOrderCalls())]) {
       process.stdout.write(
-        `${r.name.padEnd(22)} ${String(r.bytes).padStart(6)}   ${`${ms(r.service.p50)} / ${ms(r.service.p99)}`.padEnd(22)} ${`${ms(r.bare.p50)} / ${ms(r.bare.p99)}`.padEnd(18)} ${ratio(r.service.p50, r.bare.p50).padStart(9)}  ${ratio(r.service.p99, r.bare.p99).padStart(9)}  ${r.service.rps.toFixed(0).padStart(13)}  ${r.service.errors + r.bare.errors}\n`,
+        `${r.name.padEnd(22)} ${String(r.bytes).padStart(6)}   ${`${ms(r.service.p50)} / ${ms(r.service.p99)}`.padEnd(22)} ${`${ms(r.bare.p50)} / ${ms(r.bare.p99)}`.padEnd(18)} ${ratio(r.service.p50, r.bare.p50).padStart(9)}  ${ratio(r.service.p99, r.bare.p99).padStart(9)}  ${r.service.rps.toFixed(0).padStart(13)}  ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
       );
     }
   }

@@ -1,4 +1,4 @@
-import autocannon from 'autocannon';
+import autocannon, { type Request as CannonRequest } from 'autocannon';
 
 export const CONNECTIONS = 64;
 export const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -8,6 +8,13 @@ export interface Load {
   p99: number;
   rps: number;
   errors: number;
+  /** Replies whose envelope was not code 1: a run measuring refusals is not measuring the call. */
+  refused: number;
+}
+
+export interface Sent {
+  headers?: Record<string, string>;
+  body: string;
 }
 
 export interface Call {
@@ -15,21 +22,34 @@ export interface Call {
   headers: Record<string, string>;
   /** One body, or several sent in turn by each connection. */
   bodies: string[];
+  /** When set, every request sent takes a fresh one from here instead (calls that use something up). */
+  next?: () => Sent;
 }
+
+export const firstRequest = (call: Call): Required<Sent> => {
+  const sent = call.next?.() ?? { body: call.bodies[0] ?? '' };
+  return { headers: { ...call.headers, ...sent.headers }, body: sent.body };
+};
 
 /** Latency of one call at 64 connections, after a one-second warm-up. */
 export async function measure(base: string, call: Call): Promise<Load> {
-  const options = {
-    url: base,
-    connections: CONNECTIONS,
-    requests: call.bodies.map((body) => ({
-      method: 'POST',
-      path: call.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...call.headers },
-      body,
-    })),
-  };
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', ...call.headers };
+  const { next } = call;
+  const requests = next
+    ? [
+        {
+          method: 'POST',
+          path: call.path,
+          headers,
+          setupRequest: (req: CannonRequest) => {
+            const sent = next();
+            return { ...req, headers: { ...headers, ...sent.headers }, body: sent.body };
+          },
+        },
+      ]
+    : call.bodies.map((body) => ({ method: 'POST', path: call.path, headers, body }));
+  const options = { url: base, connections: CONNECTIONS, requests, verifyBody: (body: string) => body.startsWith('{"code":1') };
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: SECONDS });
-  return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.timeouts + r.non2xx };
+  return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.timeouts + r.non2xx, refused: r.mismatches };
 }
