@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, topRoute, type Service } from './harness';
+import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, topRoute, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
 
 interface Goods {
@@ -52,13 +52,9 @@ describeBrowser('a typical purchase', () => {
   let browser: Browser;
   let token: string;
 
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  withServiceAndBrowser(async (rig) => {
+    ({ service, browser } = rig);
     token = await demoToken(service);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   it('goes from the home feed through the cart and the order confirmation to the payment of an order awaiting payment', async () => {
@@ -108,7 +104,7 @@ describeBrowser('a typical purchase', () => {
     await onTop(page, 'pages/car/user');
     const persons = page.locator('section.screen[data-route="pages/car/user"] .person');
     await persons.nth(1).waitFor();
-    await page.locator('section.screen[data-route="pages/car/user"] .persons__add').tap();
+    await page.locator('section.screen[data-route="pages/car/user"] [data-test="add"]').tap();
     await onTop(page, 'pages/car/add_user');
     const form = page.locator('section.screen[data-route="pages/car/add_user"]');
     await form.locator('[data-test="name"]').fill('赵敏');
@@ -213,7 +209,7 @@ describeBrowser('a typical purchase', () => {
     await screenshot(page, 'checkout-8-cart-specs');
     const names = form.specs_arr.map((g) => g.item[g.item.length > 1 ? 1 : 0]!.name).join(',');
     await sheet.locator('.foot-btn.confirm').tap();
-    await expect.poll(() => cart.locator('.line__spec-text').first().innerText()).toBe(names);
+    await expect.poll(() => cart.locator('.line-body__spec-text').first().innerText()).toBe(names);
 
     await cart.locator('[data-test="admin"]').tap();
     await cart.locator('[data-test="delete"]').waitFor();

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, storageValue, swipeLeft, topRoute, type Service } from './harness';
+import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, storageValue, swipeLeft, topRoute, type Service } from './harness';
 
 describeBrowser('first start', () => {
   let service: Service;
   let browser: Browser;
 
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+  withServiceAndBrowser((rig) => {
+    ({ service, browser } = rig);
   });
 
   it('opens the guide, leads home from the last picture and never comes back', async () => {

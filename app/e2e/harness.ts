@@ -2,8 +2,10 @@
  * Browser-test harness: a real service on a free port with a fresh database, serving the built app,
  * and a phone-sized Chromium page driven by playwright-core.
  */
-import { describe } from 'vitest';
-import { chromiumPath } from './lib/phone';
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser } from './lib/phone';
+import { startService, type Service } from './lib/service';
 
 export * from './lib/service';
 export * from './lib/phone';
@@ -20,3 +22,20 @@ export function describeBrowser(name: string, body: () => void): void {
   describe(name, body);
 }
 
+
+/**
+ * Starts a service (with `env` settings) and a browser before the tests of the enclosing block and stops
+ * both after them; `ready` receives them, and may prepare more before the first test.
+ */
+export function withServiceAndBrowser(ready: (rig: { service: Service; browser: Browser }) => void | Promise<void>, env: Record<string, string> = {}): void {
+  let rig: { service?: Service; browser?: Browser } = {};
+  beforeAll(async () => {
+    const [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+    rig = { service, browser };
+    await ready({ service, browser });
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.service?.stop();
+  });
+}

@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, topRoute, type Service } from './harness';
+import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, topRoute, type Service } from './harness';
 
 describeBrowser('page shell in the browser', () => {
   let service: Service;
   let browser: Browser;
   let page: Page;
 
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  withServiceAndBrowser(async (rig) => {
+    ({ service, browser } = rig);
     ({ page } = await newPhonePage(browser, service));
     // Past the first start.
     await page.goto('/');
     await page.evaluate(() => window.localStorage.setItem('guide', '1'));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   it('opens the screen an address names, alone, and follows the back and forward buttons', async () => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, topRoute, type Service } from './harness';
+import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, topRoute, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
 
 interface Goods {
@@ -35,13 +35,9 @@ describeBrowser('browsing goods', () => {
   let browser: Browser;
   let token: string;
 
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  withServiceAndBrowser(async (rig) => {
+    ({ service, browser } = rig);
     token = await demoToken(service);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   it('sends a guest on the products tab to the login prompt, without a call', async () => {

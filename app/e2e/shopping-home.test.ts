@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, storageValue, topRoute, type Service } from './harness';
+import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, storageValue, topRoute, type Service } from './harness';
 import { call, demoToken, newShopperToken, openScreen, prepareStorage, registeredShopperToken } from './shopper';
 
 interface Goods {
@@ -40,12 +40,8 @@ describeBrowser('the home screen', () => {
   let service: Service;
   let browser: Browser;
 
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+  withServiceAndBrowser((rig) => {
+    ({ service, browser } = rig);
   });
 
   it('shows a guest the feed, and the login prompt on a goods tap', async () => {

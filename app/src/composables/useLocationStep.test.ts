@@ -3,7 +3,7 @@ import { useLocationStep } from './useLocationStep';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { notify } from '@/shell/notify';
-import { fakePosition, fakeService, positionAt } from '@/test/fakes';
+import { fakePosition, fakeService, noReply, positionAt, type Answer } from '@/test/fakes';
 
 const restores: Array<() => void> = [];
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(position: ReturnType<typeof fakePosition>, lookup: unknown) {
+function setup(position: ReturnType<typeof fakePosition>, lookup: Answer) {
   const storage = memoryStorage();
   restores.push(setPlatform({ storage, position }));
   const service = fakeService({ '/app/common/getAddressId': lookup });
@@ -33,18 +33,13 @@ describe('location step', () => {
     expect(step.district.value).toBe('金水区');
     expect(reload).toHaveBeenCalledTimes(1);
     // Around the client: JSON body, only the Content-Type header.
-    expect(service.sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(JSON.parse(service.sent[0]?.body ?? '')).toEqual({ province_name: '河南省', city_name: '郑州市', area_name: '金水区' });
+    expect(service.calls[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(service.calls[0]?.fields).toEqual({ province_name: '河南省', city_name: '郑州市', area_name: '金水区' });
   });
 
   it.each([
     ['code 0', { code: 0, msg: '地区不存在', data: null }],
-    [
-      'no reply',
-      () => {
-        throw new TypeError('Failed to fetch');
-      },
-    ],
+    ['no reply', noReply],
   ])('keeps names and marker but not ids on a failed lookup (%s), silently', async (_name, lookup) => {
     const position = fakePosition('granted', positionAt('河南省', '郑州市', '金水区'));
     const { storage, reload, step, toast } = setup(position, lookup);
@@ -57,7 +52,7 @@ describe('location step', () => {
   it('skips the lookup when the position has no place names', async () => {
     const { service, reload, storage, step } = setup(fakePosition('granted', positionAt('', '', '')), ids);
     await step.locate();
-    expect(service.sent).toHaveLength(0);
+    expect(service.calls).toHaveLength(0);
     expect(reload).not.toHaveBeenCalled();
     expect(storage.get('location')).toBe('1');
   });
@@ -69,7 +64,7 @@ describe('location step', () => {
     const { storage, service, step } = setup(position, ids);
     await step.locate();
     expect(storage.dump()).toEqual({});
-    expect(service.sent).toHaveLength(0);
+    expect(service.calls).toHaveLength(0);
     expect(step.errorShow.value).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webPosition } from './position';
 import { outsideChina, wgs84ToGcj02 } from './gcj02';
-import { fakeService } from '@/test/fakes';
+import { fakeService, noReply } from '@/test/fakes';
 
 const restores: Array<() => void> = [];
 afterEach(() => {
@@ -41,11 +41,11 @@ describe('web position', () => {
     restores.push(service.restore);
     const pos = await webPosition().locate();
     expect(pos.address).toEqual({ province: '河南省', city: '郑州市', district: '中牟县' });
-    const sent = JSON.parse(service.sent[0]?.body ?? '{}') as { lat: string; lng: string };
+    const sent = service.calls[0]?.fields ?? {};
     const gcj = wgs84ToGcj02(34.72, 113.97);
     expect(Number(sent.lat)).toBeCloseTo(gcj.lat, 5);
     expect(Number(sent.lng)).toBeCloseTo(gcj.lng, 5);
-    expect(service.sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(service.calls[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('web position', () => {
     [{ lat: 34.72, lng: 113.97 }, { code: 0, msg: '当前位置不在服务范围内', data: null }, { errMsg: '当前位置不在服务范围内' }],
   ])('fails with a readable error (%j)', async (outcome, reply, error) => {
     stubGeolocation(outcome);
-    restores.push(fakeService(reply ? { '/app/common/reverseGeocode': reply } : {}).restore);
+    restores.push(fakeService({ '/app/common/reverseGeocode': reply ?? noReply }).restore);
     await expect(webPosition().locate()).rejects.toEqual(error);
   });
 

@@ -5,7 +5,7 @@ import { relaunch } from '@/shell/navigation';
 import { notify } from '@/shell/notify';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
-import { fakeService } from '../testing/fakeService';
+import { fakeService } from '@/test/fakes';
 import { goods } from '../testing/goods';
 import type { Category } from './fetchBrowse';
 

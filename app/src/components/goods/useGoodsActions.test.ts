@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { nav } from '@/shell/navigation';
 import { notify } from '@/shell/notify';
-import { fakeService } from '../testing/fakeService';
+import { fakeService } from '@/test/fakes';
 import { goods } from '../testing/goods';
 import { useGoodsActions, type GoodsActions } from './useGoodsActions';
 import type { GoodsScreen } from './goodsVariants';

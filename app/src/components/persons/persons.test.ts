@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import ShellView from '@/shell/ShellView.vue';
-import { nav, push, relaunch } from '@/shell/navigation';
+import { nav, push } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
-import { notify } from '@/shell/notify';
-import { fakeService } from '@/components/testing/fakeService';
+import { shellTest } from '@/test/screens';
 import UserScreen from '@/pages/car/user.vue';
 import AddUserScreen from '@/pages/car/add_user.vue';
 
@@ -18,38 +16,9 @@ const people = [
   { id: 2, name: '李四', phone: '13912345678', is_default: 0 },
 ];
 
-let service: ReturnType<typeof fakeService>;
-let wrapper: VueWrapper;
-let toasts: string[];
+const shell = shellTest({ route: 'pages/me/me', answers: () => ({ '/app/order/getPickerList': { code: 1, data: people } }) });
+const { toasts, screenEl, settle, tap } = shell;
 const top = () => nav.entries[nav.entries.length - 1]!;
-const screenEl = () => wrapper.findAll('section.screen').at(-1)!;
-
-async function settle(ms = 500): Promise<void> {
-  await flushPromises();
-  vi.advanceTimersByTime(ms);
-  await flushPromises();
-}
-async function tap(selector: string, i = 0): Promise<void> {
-  await screenEl().findAll(`[data-test="${selector}"]`)[i]!.trigger('click');
-  await settle();
-}
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  toasts = [];
-  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
-  vi.spyOn(notify, 'success').mockImplementation((m) => void toasts.push(`✓${m}`));
-  service = fakeService({ '/app/order/getPickerList': { code: 1, data: people } });
-  relaunch('pages/me/me');
-  wrapper = mount(ShellView, { attachTo: document.body });
-  await flushPromises();
-});
-afterEach(() => {
-  wrapper.unmount();
-  service.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('the pick-up person list', () => {
   it('makes another person the default with its id alone and reloads', async () => {
@@ -57,11 +26,11 @@ describe('the pick-up person list', () => {
     await settle();
     expect(screenEl().findAll('.person__badge').map((b) => b.element.parentElement?.textContent)).toEqual(['张三默认']);
     await tap('mark', 0); // the default's own mark does nothing
-    expect(service.callsTo('/app/order/addEditPicker')).toHaveLength(0);
+    expect(shell.service.callsTo('/app/order/addEditPicker')).toHaveLength(0);
     await tap('mark', 1);
-    expect(service.callsTo('/app/order/addEditPicker').map((c) => c.fields)).toEqual([{ id: '2' }]);
+    expect(shell.service.callsTo('/app/order/addEditPicker').map((c) => c.fields)).toEqual([{ id: '2' }]);
     expect(toasts).toEqual(['✓修改成功']);
-    expect(service.callsTo('/app/order/getPickerList')).toHaveLength(2);
+    expect(shell.service.callsTo('/app/order/getPickerList')).toHaveLength(2);
   });
 
   it('opens the form on a person with its record and the list type', async () => {
@@ -76,11 +45,11 @@ describe('the pick-up person list', () => {
   });
 
   it('shows the empty state on an empty list', async () => {
-    service.answer('/app/order/getPickerList', { code: 1, data: [] });
+    shell.service.answer('/app/order/getPickerList', { code: 1, data: [] });
     push('pages/car/user');
     await settle();
     expect(screenEl().find('.van-empty').exists()).toBe(true);
-    expect(screenEl().find('.persons__add').text()).toBe('添加提货人');
+    expect(screenEl().find('[data-test="add"]').text()).toBe('添加提货人');
   });
 });
 
@@ -97,7 +66,7 @@ describe('the pick-up person form', () => {
     await screenEl().find('[data-test="phone"]').setValue(phone);
     await tap('save');
     expect(toasts).toEqual([msg]);
-    expect(service.callsTo('/app/order/addEditPicker')).toHaveLength(0);
+    expect(shell.service.callsTo('/app/order/addEditPicker')).toHaveLength(0);
   });
 
   it('adds a default person and goes back 800 ms later; a new person offers no delete link', async () => {
@@ -112,7 +81,7 @@ describe('the pick-up person form', () => {
     await settle();
     await screenEl().find('[data-test="save"]').trigger('click');
     await flushPromises();
-    expect(service.callsTo('/app/order/addEditPicker').map((c) => c.fields)).toEqual([{ id: '', name: '王五', phone: '16612345678', is_default: '1' }]);
+    expect(shell.service.callsTo('/app/order/addEditPicker').map((c) => c.fields)).toEqual([{ id: '', name: '王五', phone: '16612345678', is_default: '1' }]);
     expect(toasts).toEqual(['✓保存成功']);
     vi.advanceTimersByTime(799);
     expect(top().route).toBe('pages/car/add_user');

@@ -37,6 +37,8 @@ export interface SpecPopup {
   /** Takes newly arrived forms: prices split, nothing chosen, the kept form shown. */
   load(entries: readonly SpecEntryIn[] | null | undefined): void;
   open(): void;
+  /** Asks the service for a goods' forms and opens with them (cart and order lines). */
+  openFor(goodsId: string | number): Promise<void>;
   close(): void;
   changeTypeTit(index: number): void;
   chooseValue(groupIndex: number, value: SpecValue, valueIndex: number): void;
@@ -125,6 +127,18 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     showForm(titIndex.value);
   }
 
+  async function openFor(goodsId: string | number): Promise<void> {
+    let reply;
+    try {
+      reply = await apiClient.request({ url: '/app/goods/getGoodsPop', method: 'post', data: { goods_id: String(goodsId) } });
+    } catch {
+      return; // the client has told the user
+    }
+    if (reply.code !== 1) return;
+    load(reply.data);
+    typeShow.value = true;
+  }
+
   async function lookUpPrice(): Promise<void> {
     const entry = specification.value;
     const asked = specs.value;
@@ -198,6 +212,7 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     open: () => {
       typeShow.value = true;
     },
+    openFor,
     close: guard(() => {
       typeShow.value = false;
     }, host.closeMs),

@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import ShellView from '@/shell/ShellView.vue';
-import { nav, relaunch } from '@/shell/navigation';
+import { nav } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
-import { notify } from '@/shell/notify';
-import { setPlatform } from '@/platform';
-import { memoryStorage } from '@/platform/storage';
-import { fakeService } from '@/components/testing/fakeService';
+import { shellTest } from '@/test/screens';
 import CarScreen from './car.vue';
 
 screens.register('pages/car/car', CarScreen);
@@ -29,43 +24,18 @@ const line = (id: number, num: number, price: string, stock = 1) => ({
   is_select: 0,
 });
 
-let service: ReturnType<typeof fakeService>;
-let wrapper: VueWrapper;
-let toasts: string[];
-let restorePlatform: () => void;
-const screenEl = () => wrapper.findAll('section.screen').at(-1)!;
-
-async function settle(ms = 600): Promise<void> {
-  await flushPromises();
-  vi.advanceTimersByTime(ms);
-  await flushPromises();
-}
-async function tap(sel: string, i = 0): Promise<void> {
-  await screenEl().findAll(`[data-test="${sel}"]`)[i]!.trigger('click');
-  await settle();
-}
+const shell = shellTest({
+  storage: { orvella_token: 'tok', location: '1' },
+  answers: () => ({ '/app/cart/getCartNum': { code: 1, data: { cart_num: 3 } }, '/app/index/getIndexDelivery': { code: 1, data: {} } }),
+  settleMs: 600,
+});
+const { toasts, screenEl, settle, tap } = shell;
 
 async function openCart(lines: ReturnType<typeof line>[]): Promise<void> {
-  service.answer('/app/cart/getCartGoods', { code: 1, data: lines });
-  relaunch('pages/car/car');
-  wrapper = mount(ShellView, { attachTo: document.body });
+  shell.service.answer('/app/cart/getCartGoods', { code: 1, data: lines });
+  await shell.open('pages/car/car');
   await settle();
 }
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  toasts = [];
-  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
-  restorePlatform = setPlatform({ storage: memoryStorage({ orvella_token: 'tok', location: '1' }) });
-  service = fakeService({ '/app/cart/getCartNum': { code: 1, data: { cart_num: 3 } }, '/app/index/getIndexDelivery': { code: 1, data: {} } });
-});
-afterEach(() => {
-  wrapper.unmount();
-  service.restore();
-  restorePlatform();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('the cart', () => {
   it('adds up the selected lines in cents: 2 × 3.50 + 1 × 10.00', async () => {
@@ -93,7 +63,7 @@ describe('the cart', () => {
     await openCart([line(1, 1, '3.50')]);
     await tap('minus');
     expect(document.body.textContent).toContain('删除该商品吗');
-    expect(service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+    expect(shell.service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
   });
 
   it('deletes only what is selected, and says so when nothing is', async () => {
@@ -108,9 +78,8 @@ describe('the cart', () => {
   });
 
   it('shows the empty state to a guest', async () => {
-    service.answer('/app/cart/getCartGoods', { code: -1, msg: '请先登录' });
-    relaunch('pages/car/car');
-    wrapper = mount(ShellView, { attachTo: document.body });
+    shell.service.answer('/app/cart/getCartGoods', { code: -1, msg: '请先登录' });
+    await shell.open('pages/car/car');
     await settle();
     expect(screenEl().find('.car__empty').exists()).toBe(true);
     expect(screenEl().find('[data-test="all-price"]').text()).toBe('￥0.00');

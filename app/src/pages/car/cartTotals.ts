@@ -32,6 +32,11 @@ export interface CheckoutItem {
   cart_ids: string;
 }
 
+/** The fields that name what is checked out, as confirmation and creation both send them. */
+export function itemFields(it: CheckoutItem): { goods_id: string; type: string; buy_num: string; specs: string; cart_ids: string } {
+  return { goods_id: String(it.goods_id ?? ''), type: String(it.type ?? ''), buy_num: String(it.buy_num ?? ''), specs: String(it.specs ?? ''), cart_ids: String(it.cart_ids ?? '') };
+}
+
 export type CheckoutStep = { kind: 'toast'; message: string } | { kind: 'login' } | { kind: 'go'; item: CheckoutItem };
 
 /** "去支付": the selected lines with stock go on; the checks run in this order and stop at the first. */

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import ShellView from '@/shell/ShellView.vue';
-import { nav, push, relaunch } from '@/shell/navigation';
+import { nav, push } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
-import { notify } from '@/shell/notify';
-import { fakeService } from '@/components/testing/fakeService';
+import { shellTest } from '@/test/screens';
 import TimeScreen from './time.vue';
 import RedPacketScreen from './red_packet.vue';
 import IntegralScreen from './integral.vue';
@@ -27,41 +24,18 @@ screens.register('pages/car/time', TimeScreen);
 screens.register('pages/car/red_packet', RedPacketScreen);
 screens.register('pages/car/integral', IntegralScreen);
 
-let service: ReturnType<typeof fakeService>;
-let wrapper: VueWrapper;
-let toasts: string[];
-
+const shell = shellTest({ route: 'pages/car/confirm_order' });
+const { toasts, tap, settle } = shell;
 const top = () => nav.entries[nav.entries.length - 1]!.route;
-const topScreen = () => wrapper.findAll('section.screen').at(-1)!;
-async function tap(selector: string, i = 0): Promise<void> {
-  await topScreen().findAll(`[data-test="${selector}"]`)[i]!.trigger('click');
-  // Past every tap guard, so the next tap counts.
-  vi.advanceTimersByTime(500);
-  await flushPromises();
-}
+const topScreen = () => shell.screenEl();
 
 async function open(url: string): Promise<void> {
   push(url);
-  await flushPromises();
-  vi.advanceTimersByTime(500);
-  await flushPromises();
+  await settle();
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+beforeEach(() => {
   handed.length = 0;
-  toasts = [];
-  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
-  service = fakeService();
-  relaunch('pages/car/confirm_order');
-  wrapper = mount(ShellView, { attachTo: document.body });
-  await flushPromises();
-});
-afterEach(() => {
-  wrapper.unmount();
-  service.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const days = [
@@ -70,11 +44,11 @@ const days = [
 ];
 
 describe('the delivery time chooser', () => {
-  beforeEach(() => service.answer('/app/order/getDeliveryTime', { code: 1, data: days }));
+  beforeEach(() => shell.service.answer('/app/order/getDeliveryTime', { code: 1, data: days }));
 
   it('asks for the days of the point link and hands back one slot of one day', async () => {
     await open('pages/car/time?id=7');
-    expect(service.callsTo('/app/order/getDeliveryTime')[0]?.fields).toEqual({ user_delivery_id: '7' });
+    expect(shell.service.callsTo('/app/order/getDeliveryTime')[0]?.fields).toEqual({ user_delivery_id: '7' });
     await tap('slot', 1); // full
     expect(toasts).toEqual(['抱歉,当前时间段已满,请选择其他时间段']);
     await tap('slot', 0); // first day, first slot
@@ -101,7 +75,7 @@ const packets = [
 ];
 
 describe('the red packet chooser', () => {
-  beforeEach(() => service.answer('/app/my/myRedbao', (f) => ({ code: 1, data: f.page === '1' ? packets : [] })));
+  beforeEach(() => shell.service.answer('/app/my/myRedbao', (f) => ({ code: 1, data: f.page === '1' ? packets : [] })));
 
   it('shows why a packet cannot be chosen', async () => {
     await open(`pages/car/red_packet?money=30.00&packet=${encodeURIComponent('{}')}`);
@@ -128,7 +102,7 @@ describe('the red packet chooser', () => {
 
 describe('the points chooser', () => {
   const offer = { point: 1500, point_deduct_rule: '100积分抵扣1元', deduct_info: { money: '6.00', desc: '使用600积分抵扣6.00元' }, order_deduct_point: 600, order_deduct_money: '6.00' };
-  beforeEach(() => service.answer('/app/order/orderPointPage', { code: 1, data: offer }));
+  beforeEach(() => shell.service.answer('/app/order/orderPointPage', { code: 1, data: offer }));
 
   it.each([
     ['no points before, the offer taken', '', '', ['offer'], ['600', '6.00']],
@@ -137,7 +111,7 @@ describe('the points chooser', () => {
     ['no points before, confirmed at once', '', '', [], ['', '']],
   ])('%s', async (_, point, money, taps, expected) => {
     await open(`pages/car/integral?money=35.00&integral_point=${point}&integral_money=${money}&goods_money=30.00`);
-    expect(service.callsTo('/app/order/orderPointPage')[0]?.fields).toEqual({ order_total_money: '35.00', goods_total_money: '30.00' });
+    expect(shell.service.callsTo('/app/order/orderPointPage')[0]?.fields).toEqual({ order_total_money: '35.00', goods_total_money: '30.00' });
     for (const t of taps) await tap(t);
     await tap('confirm');
     expect(handed).toEqual([['getIntegral', ...expected]]);

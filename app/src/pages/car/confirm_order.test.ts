@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import ShellView from '@/shell/ShellView.vue';
-import { nav, previousScreen, push, relaunch } from '@/shell/navigation';
+import { flushPromises } from '@vue/test-utils';
+import { nav, previousScreen, push } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
-import { notify } from '@/shell/notify';
-import { fakeService } from '@/components/testing/fakeService';
+import { shellTest } from '@/test/screens';
 import ConfirmOrder from './confirm_order.vue';
 
 const Stub = defineComponent({ setup: () => () => h('div') });
@@ -43,21 +41,10 @@ const record = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let service: ReturnType<typeof fakeService>;
-let wrapper: VueWrapper;
-let toasts: string[];
-const screenEl = () => wrapper.findAll('section.screen').at(-1)!;
+const shell = shellTest({ route: 'pages/car/car', answers: () => ({ '/app/order/createOrder': { code: 1, data: { order_id: 88 } } }) });
+const { toasts, screenEl, settle, tap } = shell;
 const text = (sel: string) => screenEl().find(`[data-test="${sel}"]`).text();
 
-async function settle(ms = 500): Promise<void> {
-  await flushPromises();
-  vi.advanceTimersByTime(ms);
-  await flushPromises();
-}
-async function tap(sel: string): Promise<void> {
-  await screenEl().find(`[data-test="${sel}"]`).trigger('click');
-  await settle();
-}
 /** Hands a choice back the way a chooser does: from a screen pushed on top, then back. */
 async function handBack(call: (h: Handlers) => void): Promise<void> {
   push('pages/car/time');
@@ -68,32 +55,15 @@ async function handBack(call: (h: Handlers) => void): Promise<void> {
 }
 
 async function openFromCart(data = record()): Promise<void> {
-  service.answer('/app/order/confirmOrderPage', { code: 1, data });
+  shell.service.answer('/app/order/confirmOrderPage', { code: 1, data });
   push(`pages/car/confirm_order?item=${encodeURIComponent(JSON.stringify({ goods_id: '', specs: '', buy_num: '', type: '', status: 2, cart_ids: '31,32' }))}`);
   await settle();
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  toasts = [];
-  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
-  vi.spyOn(notify, 'success').mockImplementation((m) => void toasts.push(`✓${m}`));
-  service = fakeService({ '/app/order/createOrder': { code: 1, data: { order_id: 88 } } });
-  relaunch('pages/car/car');
-  wrapper = mount(ShellView, { attachTo: document.body });
-  await flushPromises();
-});
-afterEach(() => {
-  wrapper.unmount();
-  service.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
 describe('order confirmation', () => {
   it('sends the cart choice, proposes the red packet first and shows the payable total', async () => {
     await openFromCart();
-    expect(service.callsTo('/app/order/confirmOrderPage')[0]?.fields).toEqual({ goods_id: '', type: '', buy_num: '', specs: '', cart_ids: '31,32', delivery_type: '1' });
+    expect(shell.service.callsTo('/app/order/confirmOrderPage')[0]?.fields).toEqual({ goods_id: '', type: '', buy_num: '', specs: '', cart_ids: '31,32', delivery_type: '1' });
     expect(text('all-money')).toBe('¥37.00');
     expect(text('packet')).toContain('减￥5.00');
     expect(text('points')).toContain('不可用');
@@ -132,7 +102,7 @@ describe('order confirmation', () => {
     if (msg !== '请选择配送时间') await handBack((h) => h.getTime({ time: '2022年3月5日', time_slot: [{ time: '08:00-10:00', is_full: 0 }], start: 0 }));
     await tap('pay');
     expect(toasts).toEqual([msg]);
-    expect(service.callsTo('/app/order/createOrder')).toHaveLength(0);
+    expect(shell.service.callsTo('/app/order/createOrder')).toHaveLength(0);
   });
 
   it('passes the gate, creates the order and relaunches to its payment', async () => {
@@ -141,8 +111,8 @@ describe('order confirmation', () => {
     await screenEl().find('[data-test="remark"]').setValue('放门口');
     await screenEl().find('[data-test="pay"]').trigger('click');
     await flushPromises();
-    expect(service.paths().slice(-2)).toEqual(['/app/common/isOpenGoodsReplenishment', '/app/order/createOrder']);
-    expect(service.callsTo('/app/order/createOrder')[0]?.fields).toEqual({
+    expect(shell.service.paths().slice(-2)).toEqual(['/app/common/isOpenGoodsReplenishment', '/app/order/createOrder']);
+    expect(shell.service.callsTo('/app/order/createOrder')[0]?.fields).toEqual({
       goods_id: '',
       specs: '',
       buy_num: '',
@@ -170,6 +140,6 @@ describe('order confirmation', () => {
     await tap('type-2');
     expect(document.body.textContent).toContain('暂未开通');
     expect(screenEl().find('[data-test="type-1"]').classes()).toContain('on');
-    expect(service.callsTo('/app/order/confirmOrderPage')).toHaveLength(2);
+    expect(shell.service.callsTo('/app/order/confirmOrderPage')).toHaveLength(2);
   });
 });

@@ -6,7 +6,7 @@ import { notify } from '@/shell/notify';
 import { screens } from '@/shell/screens';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
-import { fakeService } from '@/test/fakes';
+import { fakeService, noReply, type Answer } from '@/test/fakes';
 
 const restores: Array<() => void> = [];
 let wrapper: VueWrapper | undefined;
@@ -25,8 +25,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openGuide(reply: unknown) {
-  restores.push(fakeService(reply === undefined ? {} : { '/app/index/getGuideImg': reply }).restore);
+async function openGuide(reply: Answer) {
+  restores.push(fakeService({ '/app/index/getGuideImg': reply }).restore);
   relaunch('pages/guide_page/guide_page');
   wrapper = mount(ShellView, { attachTo: document.body });
   await flushPromises();
@@ -41,7 +41,7 @@ describe('guide screen', () => {
     ['one picture', pictures(1)],
     ['an empty list', pictures(0)],
     ['a refusal', { code: 0, msg: '稍后再试', data: null }],
-    ['no reply', undefined],
+    ['no reply', noReply],
   ])('offers the way on at once with %s', async (_name, reply) => {
     const w = await openGuide(reply);
     expect(w.find('.guide__btn').text()).toBe('立即体验');

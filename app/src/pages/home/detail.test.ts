@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { notify } from '@/shell/notify';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { nav } from '@/shell/navigation';
-import { fakeService } from '@/components/testing/fakeService';
-import { fakeStorage, openScreen } from '@/test/screens';
+import { shellTest } from '@/test/screens';
 
 const group = (id: number, name: string, values: Array<[number, string]>) => ({
   id,
@@ -31,100 +29,85 @@ function detailOf(over: Record<string, unknown> = {}) {
   };
 }
 
-let service: ReturnType<typeof fakeService>;
-let wrapper: VueWrapper;
-let restoreStorage: () => void;
-let toasts: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  toasts = [];
-  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
-  vi.spyOn(notify, 'loading').mockImplementation(() => () => undefined);
-  restoreStorage = fakeStorage({ orvella_token: 't' }).restore;
-  service = fakeService({
+const shell = shellTest({
+  timers: 'all',
+  storage: { orvella_token: 't' },
+  answers: () => ({
     '/app/goods/goodsDetail': { code: 1, data: detailOf() },
     '/app/cart/getCartNum': { code: 1, data: { cart_num: 4 } },
     '/app/common/isOpenGoodsReplenishment': { code: 1, data: '补货中' },
     '/app/goods/getSpecsPrice': { code: 1, data: { price: '13.00', weight: '1kg', thumb: '' } },
     '/app/goods/addReduceCart': { code: 1, data: '' },
-  });
+  }),
 });
-
-afterEach(() => {
-  wrapper?.unmount();
-  service.restore();
-  restoreStorage();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const { toasts } = shell;
 
 async function click(selector: string, text?: string): Promise<void> {
-  const found = wrapper.findAll(selector).filter((e) => text === undefined || e.text() === text);
+  const found = shell.wrapper.findAll(selector).filter((e) => text === undefined || e.text() === text);
   await found[found.length - 1]!.trigger('click');
   await flushPromises();
   await vi.advanceTimersByTimeAsync(400);
 }
 
-const specRow = () => wrapper.find('[data-test="spec-row"] .spec-text').text();
-const highlighted = () => wrapper.findAll('.spec-value.on').map((v) => v.text());
+const specRow = () => shell.wrapper.find('[data-test="spec-row"] .spec-text').text();
+const highlighted = () => shell.wrapper.findAll('.spec-value.on').map((v) => v.text());
 
 describe('the goods detail screen', () => {
   it('draws pictures, price line, name, safe description and the badge', async () => {
-    wrapper = await openScreen('pages/home/detail?id=5');
-    expect(service.callsTo('/app/goods/goodsDetail')[0]!.fields).toEqual({ id: '5' });
-    expect(wrapper.find('.price').text()).toBe('￥12.50/500g');
-    expect(wrapper.find('.limit').text()).toBe('限购 3 件');
-    expect(wrapper.find('.name').text()).toBe('红富士苹果');
-    expect(wrapper.find('.swiper-count').text()).toBe('1/2');
-    expect(wrapper.find('.desc-body').html()).toContain('脆甜');
-    expect(wrapper.find('.desc-body script').exists()).toBe(false);
-    expect(wrapper.find('.detail-foot .van-badge').text()).toBe('4');
+    await shell.open('pages/home/detail?id=5');
+    expect(shell.service.callsTo('/app/goods/goodsDetail')[0]!.fields).toEqual({ id: '5' });
+    expect(shell.wrapper.find('.price').text()).toBe('￥12.50/500g');
+    expect(shell.wrapper.find('.limit').text()).toBe('限购 3 件');
+    expect(shell.wrapper.find('.name').text()).toBe('红富士苹果');
+    expect(shell.wrapper.find('.swiper-count').text()).toBe('1/2');
+    expect(shell.wrapper.find('.desc-body').html()).toContain('脆甜');
+    expect(shell.wrapper.find('.desc-body script').exists()).toBe(false);
+    expect(shell.wrapper.find('.detail-foot .van-badge').text()).toBe('4');
     expect(specRow()).toBe('请选择规格');
   });
 
   it('draws an empty body when the goods cannot be loaded', async () => {
-    service.answer('/app/goods/goodsDetail', { code: 0, msg: '商品不存在' });
-    wrapper = await openScreen('pages/home/detail?id=5');
-    expect(wrapper.find('.detail-foot').exists()).toBe(true);
-    expect(wrapper.find('.price').exists()).toBe(false);
+    shell.service.answer('/app/goods/goodsDetail', { code: 0, msg: '商品不存在' });
+    await shell.open('pages/home/detail?id=5');
+    expect(shell.wrapper.find('.detail-foot').exists()).toBe(true);
+    expect(shell.wrapper.find('.price').exists()).toBe(false);
   });
 
   it('asks for the missing spec after the restocking check and adds nothing', async () => {
-    wrapper = await openScreen('pages/home/detail?id=5');
+    await shell.open('pages/home/detail?id=5');
     await click('[data-test="spec-row"]');
     await click('.spec-value', '大果');
     await click('.foot-btn', '加入购物车');
-    expect(service.paths()).toContain('/app/common/isOpenGoodsReplenishment');
+    expect(shell.service.paths()).toContain('/app/common/isOpenGoodsReplenishment');
     expect(toasts).toEqual(['请选择规格']);
-    expect(service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
-    expect(service.callsTo('/app/goods/getSpecsPrice')).toHaveLength(0);
+    expect(shell.service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+    expect(shell.service.callsTo('/app/goods/getSpecsPrice')).toHaveLength(0);
   });
 
   it('adds the full choice, then shows "请选择规格" again and keeps the quantity', async () => {
-    wrapper = await openScreen('pages/home/detail?id=5');
+    await shell.open('pages/home/detail?id=5');
     await click('[data-test="spec-row"]');
     await click('.spec-value', '小果');
     await click('.spec-value', '山东');
-    expect(service.callsTo('/app/goods/getSpecsPrice').map((c) => c.fields)).toEqual([{ specs: '12,21', type: '1', goods_id: '5' }]);
-    expect(wrapper.find('.spec-price').text()).toBe('￥13.00/1kg');
+    expect(shell.service.callsTo('/app/goods/getSpecsPrice').map((c) => c.fields)).toEqual([{ specs: '12,21', type: '1', goods_id: '5' }]);
+    expect(shell.wrapper.find('.spec-price').text()).toBe('￥13.00/1kg');
     await click('[data-test="plus"]');
     expect(specRow()).toBe('小果，山东，2件');
 
-    service.answer('/app/cart/getCartNum', { code: 1, data: { cart_num: 6 } });
+    shell.service.answer('/app/cart/getCartNum', { code: 1, data: { cart_num: 6 } });
     await click('.spec-foot .foot-btn', '加入购物车');
-    expect(service.callsTo('/app/goods/addReduceCart').map((c) => c.fields)).toEqual([
+    expect(shell.service.callsTo('/app/goods/addReduceCart').map((c) => c.fields)).toEqual([
       { goods_id: '5', type: '1', add_reduce: '1', specs: '12,21', buy_num: '2', scene: '1' },
     ]);
     expect(specRow()).toBe('请选择规格');
-    expect(wrapper.find('.qty-num').text()).toBe('2');
+    expect(shell.wrapper.find('.qty-num').text()).toBe('2');
     expect(highlighted()).toEqual([]);
-    expect(service.callsTo('/app/goods/goodsDetail')).toHaveLength(2);
-    expect(wrapper.find('.detail-foot .van-badge').text()).toBe('6');
+    expect(shell.service.callsTo('/app/goods/goodsDetail')).toHaveLength(2);
+    expect(shell.wrapper.find('.detail-foot .van-badge').text()).toBe('6');
   });
 
   it('never leaves an old highlight beside "请选择规格" after switching forms', async () => {
-    wrapper = await openScreen('pages/home/detail?id=5');
+    await shell.open('pages/home/detail?id=5');
     await click('[data-test="spec-row"]');
     await click('.spec-value', '大果');
     await click('.spec-value', '山东');
@@ -136,21 +119,21 @@ describe('the goods detail screen', () => {
   });
 
   it('stops without a word when the restocking gate refuses', async () => {
-    service.answer('/app/common/isOpenGoodsReplenishment', { code: 0, msg: '系统维护' });
-    service.answer('/app/goods/goodsDetail', { code: 1, data: detailOf({ is_select: 0, is_specs: 0, pop: [{ ...detailOf().pop[0], specs_arr: [] }] }) });
-    wrapper = await openScreen('pages/home/detail?id=5');
+    shell.service.answer('/app/common/isOpenGoodsReplenishment', { code: 0, msg: '系统维护' });
+    shell.service.answer('/app/goods/goodsDetail', { code: 1, data: detailOf({ is_select: 0, is_specs: 0, pop: [{ ...detailOf().pop[0], specs_arr: [] }] }) });
+    await shell.open('pages/home/detail?id=5');
     await click('.foot-btn', '加入购物车');
-    expect(service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+    expect(shell.service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
     expect(toasts).toEqual(['系统维护']);
   });
 
   it('buys a goods without specs at once with empty specs and cart ids', async () => {
-    service.answer('/app/goods/goodsDetail', { code: 1, data: detailOf({ is_select: 0, is_specs: 0, pop: [{ ...detailOf().pop[0], specs_arr: [] }] }) });
+    shell.service.answer('/app/goods/goodsDetail', { code: 1, data: detailOf({ is_select: 0, is_specs: 0, pop: [{ ...detailOf().pop[0], specs_arr: [] }] }) });
     const pushed = vi.spyOn(nav, 'push').mockReturnValue(true);
-    wrapper = await openScreen('pages/home/detail?id=5');
+    await shell.open('pages/home/detail?id=5');
     await click('[data-test="spec-row"]');
-    expect(wrapper.find('.spec-tabs').exists()).toBe(false);
-    expect(wrapper.find('.spec-group').exists()).toBe(false);
+    expect(shell.wrapper.find('.spec-tabs').exists()).toBe(false);
+    expect(shell.wrapper.find('.spec-group').exists()).toBe(false);
     await click('.foot-btn', '立即购买');
     const url = pushed.mock.calls[0]![0];
     const [route, query] = url.split('?item=');

@@ -3,8 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { notify } from '@/shell/notify';
 import { nav } from '@/shell/navigation';
 import { setPlatform } from '@/platform';
-import { fakeService } from '@/components/testing/fakeService';
-import { fakePosition, positionAt } from '@/test/fakes';
+import { fakePosition, fakeService, positionAt } from '@/test/fakes';
 import { fakeStorage, openScreen } from '@/test/screens';
 import { pinRule } from './homeScroll';
 

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ShellView from '@/shell/ShellView.vue';
 import { relaunch } from '@/shell/navigation';
 import { notify } from '@/shell/notify';
-import { fakeService } from '@/components/testing/fakeService';
+import { fakeService } from '@/test/fakes';
 import { goods } from '@/components/testing/goods';
 
 vi.mock('@/components/goods/pictureRatio', () => ({ pictureRatio: async () => 1 }));

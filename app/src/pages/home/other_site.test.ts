@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { notify } from '@/shell/notify';
-import { fakeService } from '@/components/testing/fakeService';
-import { fakeStorage, openScreen, reachBottom } from '@/test/screens';
-import type { memoryStorage } from '@/platform/storage';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { shellTest, reachBottom } from '@/test/screens';
 
 const DISTRICTS = [
   { id: 1891, area_name: '中牟县' },
@@ -37,39 +34,23 @@ function districtList(f: Record<string, string>) {
   return { code: 1, data: { delivery: pointsOf(region, f.page ?? '1'), region: DISTRICTS, current_region_name: name } };
 }
 
-let service: ReturnType<typeof fakeService>;
-let wrapper: VueWrapper;
-let store: ReturnType<typeof memoryStorage>;
-let restoreStorage: () => void;
-let toasts: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  toasts = [];
-  vi.spyOn(notify, 'text').mockImplementation((m) => void toasts.push(m));
-  vi.spyOn(notify, 'loading').mockImplementation(() => () => undefined);
-  ({ storage: store, restore: restoreStorage } = fakeStorage({ orvella_token: 't' }));
-  service = fakeService({
+const shell = shellTest({
+  timers: 'all',
+  storage: { orvella_token: 't' },
+  answers: () => ({
     '/app/index/selectOtherDelivery': districtList,
     '/app/common/getAddressId': { code: 1, data: { province_id: 16, city_id: 189, area_id: 1892 } },
-  });
+  }),
 });
+const { toasts } = shell;
 
-afterEach(() => {
-  wrapper?.unmount();
-  service.restore();
-  restoreStorage();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const names = () => wrapper.findAll('.point-name').map((n) => n.text());
-const listCalls = () => service.callsTo('/app/index/selectOtherDelivery').map((c) => c.fields);
+const names = () => shell.wrapper.findAll('.point-name').map((n) => n.text());
+const listCalls = () => shell.service.callsTo('/app/index/selectOtherDelivery').map((c) => c.fields);
 
 async function chooseDistrict(name: string): Promise<void> {
   await vi.advanceTimersByTimeAsync(500);
-  await wrapper.find('[data-test="district"]').trigger('click');
-  const item = wrapper.findAll('.menu-item').find((m) => m.text() === name)!;
+  await shell.wrapper.find('[data-test="district"]').trigger('click');
+  const item = shell.wrapper.findAll('.menu-item').find((m) => m.text() === name)!;
   await vi.advanceTimersByTimeAsync(500);
   await item.trigger('click');
   await flushPromises();
@@ -77,9 +58,9 @@ async function chooseDistrict(name: string): Promise<void> {
 
 describe('points of a district', () => {
   it('pages on, and a new district starts again from its page 1', async () => {
-    wrapper = await openScreen('pages/home/other_site');
-    expect(wrapper.find('.district-name').text()).toBe('中牟县');
-    await reachBottom(wrapper);
+    await shell.open('pages/home/other_site');
+    expect(shell.wrapper.find('.district-name').text()).toBe('中牟县');
+    await reachBottom(shell.wrapper);
     expect(names()).toEqual(['1891-1-0', '1891-1-1', '1891-2-0', '1891-2-1']);
 
     await chooseDistrict('金水区');
@@ -89,68 +70,68 @@ describe('points of a district', () => {
       { region_id: '1892', page: '1', keyword: '' },
     ]);
     expect(names()).toEqual(['1892-1-0', '1892-1-1']);
-    expect(wrapper.find('.district-name').text()).toBe('金水区');
-    expect(wrapper.find('.menu-item.on').exists()).toBe(false); // the menu closed
+    expect(shell.wrapper.find('.district-name').text()).toBe('金水区');
+    expect(shell.wrapper.find('.menu-item.on').exists()).toBe(false); // the menu closed
   });
 
   it('drops a page of the old district that answers after the switch', async () => {
     let release: () => void = () => undefined;
-    service.answer('/app/index/selectOtherDelivery', (f) =>
+    shell.service.answer('/app/index/selectOtherDelivery', (f) =>
       f.page === '2' ? new Promise((resolve) => (release = () => resolve(districtList(f)))) : districtList(f),
     );
-    wrapper = await openScreen('pages/home/other_site');
-    await reachBottom(wrapper);
+    await shell.open('pages/home/other_site');
+    await reachBottom(shell.wrapper);
     await chooseDistrict('金水区');
     release();
     await flushPromises();
     expect(names()).toEqual(['1892-1-0', '1892-1-1']);
-    expect(wrapper.find('.district-name').text()).toBe('金水区');
+    expect(shell.wrapper.find('.district-name').text()).toBe('金水区');
   });
 
   it('searches by keyword from page 1', async () => {
-    wrapper = await openScreen('pages/home/other_site');
-    await reachBottom(wrapper);
-    await wrapper.find('[data-test="keyword"]').setValue('北');
-    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click');
+    await shell.open('pages/home/other_site');
+    await reachBottom(shell.wrapper);
+    await shell.wrapper.find('[data-test="keyword"]').setValue('北');
+    await shell.wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click');
     await flushPromises();
     expect(listCalls().at(-1)).toEqual({ region_id: '', page: '1', keyword: '北' });
     expect(names()).toEqual(['1891-1-0', '1891-1-1']);
   });
 
   it('shows the empty state for a district without points', async () => {
-    service.answer('/app/index/selectOtherDelivery', () => ({ code: 1, data: { delivery: [], region: DISTRICTS, current_region_name: '中牟县' } }));
-    wrapper = await openScreen('pages/home/other_site');
-    expect(wrapper.find('.van-empty').exists()).toBe(true);
+    shell.service.answer('/app/index/selectOtherDelivery', () => ({ code: 1, data: { delivery: [], region: DISTRICTS, current_region_name: '中牟县' } }));
+    await shell.open('pages/home/other_site');
+    expect(shell.wrapper.find('.van-empty').exists()).toBe(true);
   });
 });
 
 describe('choosing a point', () => {
   it('moves the stored region to the district and makes the point current', async () => {
-    store.set('province', '河南省');
-    store.set('city', '郑州市');
-    wrapper = await openScreen('pages/home/other_site');
+    shell.storage.set('province', '河南省');
+    shell.storage.set('city', '郑州市');
+    await shell.open('pages/home/other_site');
     await chooseDistrict('金水区');
     await vi.advanceTimersByTimeAsync(500);
-    await wrapper.findAll('[data-test="mark"]')[1]!.trigger('click');
+    await shell.wrapper.findAll('[data-test="mark"]')[1]!.trigger('click');
     await flushPromises();
-    expect(service.callsTo('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '河南省', city_name: '郑州市', area_name: '金水区' }]);
-    expect([store.get('province_id'), store.get('city_id'), store.get('area_id')]).toEqual(['16', '189', '1892']);
-    expect(service.callsTo('/app/delivery/selectDelivery').map((c) => c.fields)).toEqual([{ delivery_id: '189211' }]);
-    expect(wrapper.findAll('[data-test="mark"]').map((m) => m.classes().includes('selected'))).toEqual([false, true]);
+    expect(shell.service.callsTo('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '河南省', city_name: '郑州市', area_name: '金水区' }]);
+    expect([shell.storage.get('province_id'), shell.storage.get('city_id'), shell.storage.get('area_id')]).toEqual(['16', '189', '1892']);
+    expect(shell.service.callsTo('/app/delivery/selectDelivery').map((c) => c.fields)).toEqual([{ delivery_id: '189211' }]);
+    expect(shell.wrapper.findAll('[data-test="mark"]').map((m) => m.classes().includes('selected'))).toEqual([false, true]);
     // Later calls carry the new region.
-    expect(service.callsTo('/app/delivery/selectDelivery')[0]!.headers.area).toBe('1892');
+    expect(shell.service.callsTo('/app/delivery/selectDelivery')[0]!.headers.area).toBe('1892');
   });
 
   it('sends the lookup with empty names before any position, and a refused lookup chooses nothing', async () => {
-    service.answer('/app/common/getAddressId', { code: 0, msg: '地区不存在' });
-    wrapper = await openScreen('pages/home/other_site');
+    shell.service.answer('/app/common/getAddressId', { code: 0, msg: '地区不存在' });
+    await shell.open('pages/home/other_site');
     await vi.advanceTimersByTimeAsync(500);
-    await wrapper.findAll('[data-test="mark"]')[0]!.trigger('click');
+    await shell.wrapper.findAll('[data-test="mark"]')[0]!.trigger('click');
     await flushPromises();
-    expect(service.callsTo('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '', city_name: '', area_name: '中牟县' }]);
-    expect(service.callsTo('/app/delivery/selectDelivery')).toHaveLength(0);
-    expect(store.get('area_id')).toBe('');
-    expect(wrapper.find('[data-test="mark"].selected').exists()).toBe(false);
+    expect(shell.service.callsTo('/app/common/getAddressId').map((c) => c.fields)).toEqual([{ province_name: '', city_name: '', area_name: '中牟县' }]);
+    expect(shell.service.callsTo('/app/delivery/selectDelivery')).toHaveLength(0);
+    expect(shell.storage.get('area_id')).toBe('');
+    expect(shell.wrapper.find('[data-test="mark"].selected').exists()).toBe(false);
   });
 
   it.each([
@@ -158,22 +139,22 @@ describe('choosing a point', () => {
     { query: '?is_home=2', index: 0, refused: false },
     { query: '', index: 1, refused: false },
   ])('opened with "$query", point $index without home delivery refused: $refused', async ({ query, index, refused }) => {
-    wrapper = await openScreen(`pages/home/other_site${query}`);
+    await shell.open(`pages/home/other_site${query}`);
     await vi.advanceTimersByTimeAsync(500);
-    await wrapper.findAll('[data-test="mark"]')[index]!.trigger('click');
+    await shell.wrapper.findAll('[data-test="mark"]')[index]!.trigger('click');
     await flushPromises();
     expect(toasts).toEqual(refused ? ['该配送点不支持配送到家'] : []);
-    expect(service.callsTo('/app/delivery/selectDelivery')).toHaveLength(refused ? 0 : 1);
+    expect(shell.service.callsTo('/app/delivery/selectDelivery')).toHaveLength(refused ? 0 : 1);
   });
 
   it('offers no mark on a paused point', async () => {
-    service.answer('/app/index/selectOtherDelivery', (f) => {
+    shell.service.answer('/app/index/selectOtherDelivery', (f) => {
       const r = districtList(f);
       r.data.delivery[0]!.status = 2;
       return r;
     });
-    wrapper = await openScreen('pages/home/other_site');
-    const cards = wrapper.findAll('[data-test="point"]');
+    await shell.open('pages/home/other_site');
+    const cards = shell.wrapper.findAll('[data-test="point"]');
     expect(cards[0]!.text()).toContain('暂停配送');
     expect(cards[0]!.find('[data-test="mark"]').exists()).toBe(false);
     expect(cards[1]!.find('[data-test="mark"]').exists()).toBe(true);
