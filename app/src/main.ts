@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { allowMultipleToast } from 'vant';
 import App from './App.vue';
+import './styles/shared.css';
 import { apiClient } from '@/api/apiClient';
 import { readStatusBarHeight } from '@/shell/statusBar';
 import { onMidButton, preloadScreen, relaunch, nav } from '@/shell/navigation';
