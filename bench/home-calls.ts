@@ -1,4 +1,4 @@
-import { issueToken } from '../server/src/domain/sessions.js';
+import { issueToken } from '../server/src/domain/accounts/sessions.js';
 import { freePort } from './lib/processes.js';
 import { tempService } from './lib/temp-service.js';
 import { endlessPlainGoods, measureAgainstBare, type CallRow } from './lib/against-bare.js';

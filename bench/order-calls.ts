@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema/index.js';
 import { nowSeconds } from '../server/src/context.js';
-import { offeredDates } from '../server/src/domain/slots.js';
+import { offeredDates } from '../server/src/domain/delivery/slots.js';
 import { freePort } from './lib/processes.js';
 import { tempService } from './lib/temp-service.js';
 import { endlessPlainGoods, measureAgainstBare, type CallRow } from './lib/against-bare.js';

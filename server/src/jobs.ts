@@ -1,7 +1,7 @@
 import type { AppContext } from './context.js';
-import { expireDueOrders } from './domain/expiry.js';
-import { pruneCodes } from './domain/sms.js';
-import { pruneRateCounters } from './domain/ratelimit.js';
+import { expireDueOrders } from './domain/checkout/expiry.js';
+import { pruneCodes } from './domain/accounts/sms.js';
+import { pruneRateCounters } from './domain/shared/ratelimit.js';
 import { pruneAccessTokens } from './sandbox/wechatStore.js';
 
 /** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test/harness.js';
-import { issueToken } from '../domain/sessions.js';
+import { issueToken } from '../domain/accounts/sessions.js';
 import { endpoints } from '@orvella/contract';
 
 let t: TestApp;
@@ -117,7 +117,7 @@ describe('token and guide', () => {
 
   it('expires a token after 30 idle days', async () => {
     const token = await issueToken(t.app, 1);
-    const { resolveToken } = await import('../domain/sessions.js');
+    const { resolveToken } = await import('../domain/accounts/sessions.js');
     expect(await resolveToken(t.app, token)).toBe(1);
     t.clock.advance(31 * 86400 * 1000);
     expect(await resolveToken(t.app, token)).toBe(0);

@@ -5,7 +5,7 @@ import { readRegion, type RegionIds } from './region.js';
 import { checkFields, normaliseBody } from './fields.js';
 import { LoginRequired } from './refusal.js';
 import { ok } from './envelope.js';
-import { resolveToken } from '../domain/sessions.js';
+import { resolveToken } from '../domain/accounts/sessions.js';
 
 export interface CallContext<P extends EndpointPath> {
   fields: RequestFields<P>;

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { maskPhone } from '../domain/phones.js';
+import { maskPhone } from '../domain/shared/phones.js';
 
 export interface SmsMessage {
   phone: string;

@@ -1,6 +1,6 @@
 import type { RouteRegistrar } from '../http/route.js';
-import { cartUnits } from '../domain/cart-counts.js';
-import { cartLines, deleteCartLines } from '../domain/cartlist.js';
+import { cartUnits } from '../domain/cart/cart-counts.js';
+import { cartLines, deleteCartLines } from '../domain/cart/cartlist.js';
 
 export function registerCart(r: RouteRegistrar): void {
   r.handle('/app/cart/getCartNum', async ({ app, userId }) => ({ cart_num: await cartUnits(app.database.db, userId) }));

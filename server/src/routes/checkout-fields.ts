@@ -1,5 +1,5 @@
 import { toInt } from '../http/fields.js';
-import { parseIds, type CheckoutSource } from '../domain/quote.js';
+import { parseIds, type CheckoutSource } from '../domain/checkout/quote.js';
 
 interface CheckoutItemFields {
   goods_id?: string;

@@ -1,9 +1,9 @@
 import type { RouteRegistrar } from '../http/route.js';
 import { Refusal } from '../http/refusal.js';
-import { regionIdsByNames } from '../domain/regions.js';
-import { restockGate } from '../domain/restock.js';
-import { requestShortCode } from '../domain/accounts.js';
-import { isSmsEvent } from '../domain/sms.js';
+import { regionIdsByNames } from '../domain/delivery/regions.js';
+import { restockGate } from '../domain/catalog/restock.js';
+import { requestShortCode } from '../domain/accounts/accounts.js';
+import { isSmsEvent } from '../domain/accounts/sms.js';
 
 export function registerCommon(r: RouteRegistrar): void {
   r.handle('/app/common/getAddressId', ({ fields, app, region }) =>

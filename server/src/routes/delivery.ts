@@ -1,6 +1,6 @@
 import type { RouteRegistrar } from '../http/route.js';
 import { toInt } from '../http/fields.js';
-import { choosePoint, receiptDetails } from '../domain/delivery.js';
+import { choosePoint, receiptDetails } from '../domain/delivery/delivery.js';
 
 export function registerDelivery(r: RouteRegistrar): void {
   r.handle('/app/delivery/selectDelivery', async ({ app, userId, fields }) => {

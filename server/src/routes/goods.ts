@@ -1,7 +1,7 @@
 import type { RouteRegistrar } from '../http/route.js';
 import { toInt } from '../http/fields.js';
-import { goodsDetail, goodsPop, specsPrice } from '../domain/goods-detail.js';
-import { changeCart } from '../domain/cart.js';
+import { goodsDetail, goodsPop, specsPrice } from '../domain/catalog/goods-detail.js';
+import { changeCart } from '../domain/cart/cart.js';
 
 export function registerGoods(r: RouteRegistrar): void {
   r.handle('/app/goods/goodsDetail', ({ app, userId, fields }) => goodsDetail(app, userId, toInt(fields.id)));

@@ -1,16 +1,16 @@
 import type { RouteRegistrar } from '../http/route.js';
 import { toInt } from '../http/fields.js';
-import { guideImages } from '../domain/guide.js';
-import { homeBackground, homeBanners, latestNotices } from '../domain/home-content.js';
-import { categoryTree } from '../domain/categories.js';
-import { feedPage } from '../domain/feed.js';
-import { browseGoods } from '../domain/browse.js';
-import { parseSort } from '../domain/catalog-sorts.js';
-import { cleanKeyword } from '../domain/keyword.js';
-import { recordSearch, searchHistory, clearSearchHistory } from '../domain/search.js';
-import { currentPoint, pointHistory, districtPoints } from '../domain/delivery.js';
-import { signInToday } from '../domain/welcome.js';
-import { newUserPacketNotice } from '../domain/redpackets.js';
+import { guideImages } from '../domain/catalog/guide.js';
+import { homeBackground, homeBanners, latestNotices } from '../domain/catalog/home-content.js';
+import { categoryTree } from '../domain/catalog/categories.js';
+import { feedPage } from '../domain/catalog/feed.js';
+import { browseGoods } from '../domain/catalog/browse.js';
+import { parseSort } from '../domain/catalog/catalog-sorts.js';
+import { cleanKeyword } from '../domain/shared/keyword.js';
+import { recordSearch, searchHistory, clearSearchHistory } from '../domain/catalog/search.js';
+import { currentPoint, pointHistory, districtPoints } from '../domain/delivery/delivery.js';
+import { signInToday } from '../domain/rewards/welcome.js';
+import { newUserPacketNotice } from '../domain/checkout/redpackets.js';
 
 export function registerIndex(r: RouteRegistrar): void {
   r.handle('/app/index/getGuideImg', async ({ app }) => ({ guide_img: await guideImages(app) }));

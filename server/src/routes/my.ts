@@ -1,7 +1,7 @@
 import type { RouteRegistrar } from '../http/route.js';
 import { toInt } from '../http/fields.js';
-import { myRedPackets } from '../domain/redpackets.js';
-import { expireDueOrders } from '../domain/expiry.js';
+import { myRedPackets } from '../domain/checkout/redpackets.js';
+import { expireDueOrders } from '../domain/checkout/expiry.js';
 
 export function registerMy(r: RouteRegistrar): void {
   r.handle('/app/my/myRedbao', async ({ app, userId, fields }) => {

@@ -2,13 +2,13 @@ import type { RouteRegistrar } from '../http/route.js';
 import { toInt, yuanToFen } from '../http/fields.js';
 import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
 import { checkoutSource } from './checkout-fields.js';
-import { confirmOrder } from '../domain/checkout.js';
-import { createOrder } from '../domain/orders.js';
-import { currentPoint } from '../domain/destination.js';
-import { deliveryDays } from '../domain/slots.js';
-import { expireDueOrders } from '../domain/expiry.js';
-import { pointOffer } from '../domain/points.js';
-import { listPickers, savePicker, setDefaultPicker, deletePicker } from '../domain/pickers.js';
+import { confirmOrder } from '../domain/checkout/checkout.js';
+import { createOrder } from '../domain/checkout/orders.js';
+import { currentPoint } from '../domain/delivery/destination.js';
+import { deliveryDays } from '../domain/delivery/slots.js';
+import { expireDueOrders } from '../domain/checkout/expiry.js';
+import { pointOffer } from '../domain/checkout/points.js';
+import { listPickers, savePicker, setDefaultPicker, deletePicker } from '../domain/checkout/pickers.js';
 
 export function registerOrder(r: RouteRegistrar): void {
   r.handle('/app/order/confirmOrderPage', async ({ app, userId, fields }) =>

@@ -3,10 +3,10 @@ import type { AppContext } from '../context.js';
 import type { CategoryTree } from '../db/schema/catalog.js';
 import type { RegionIds } from '../http/region.js';
 import { toInt } from '../http/fields.js';
-import { categoryTree } from '../domain/categories.js';
-import { browseGoods } from '../domain/browse.js';
-import { parseSort } from '../domain/catalog-sorts.js';
-import { cleanKeyword } from '../domain/keyword.js';
+import { categoryTree } from '../domain/catalog/categories.js';
+import { browseGoods } from '../domain/catalog/browse.js';
+import { parseSort } from '../domain/catalog/catalog-sorts.js';
+import { cleanKeyword } from '../domain/shared/keyword.js';
 
 type BrowseFields = RequestFields<'/app/zp/getGoods'>;
 

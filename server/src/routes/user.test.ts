@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../test/harness.js';
 import { makeUser, smsCode } from '../test/accounts.js';
-import { resolveToken } from '../domain/sessions.js';
+import { resolveToken } from '../domain/accounts/sessions.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { RouteRegistrar } from '../http/route.js';
-import { login, register, resetPassword } from '../domain/accounts.js';
-import { isWxRegistered, wxRegisterAndLogin } from '../domain/wechatLogin.js';
-import { richText } from '../domain/richTexts.js';
+import { login, register, resetPassword } from '../domain/accounts/accounts.js';
+import { isWxRegistered, wxRegisterAndLogin } from '../domain/accounts/wechatLogin.js';
+import { richText } from '../domain/accounts/richTexts.js';
 
 export function registerUser(r: RouteRegistrar): void {
   r.handle('/app/user/login', async ({ fields, app, request }) => ({

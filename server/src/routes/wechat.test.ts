@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { makeTestApp, type TestApp } from '../test/harness.js';
 import { smsCode } from '../test/accounts.js';
-import { resolveToken } from '../domain/sessions.js';
+import { resolveToken } from '../domain/accounts/sessions.js';
 
 let t: TestApp;
 const ORIGIN = 'http://app.test';

@@ -1,6 +1,6 @@
 import type { TestApp } from './harness.js';
-import { createUser, defaultNickname } from '../domain/accounts.js';
-import { hashPassword } from '../domain/passwords.js';
+import { createUser, defaultNickname } from '../domain/accounts/accounts.js';
+import { hashPassword } from '../domain/accounts/passwords.js';
 
 // Shared steps for tests that need accounts and SMS codes.
 

@@ -1,6 +1,6 @@
 import type { TestApp } from './harness.js';
-import { grantPacket } from '../domain/redpackets.js';
-import { addPoints } from '../domain/points.js';
+import { grantPacket } from '../domain/checkout/redpackets.js';
+import { addPoints } from '../domain/checkout/points.js';
 
 let grantSeq = 0;
 

@@ -1,5 +1,5 @@
 import type { TestApp } from './harness.js';
-import { issueToken } from '../domain/sessions.js';
+import { issueToken } from '../domain/accounts/sessions.js';
 import { nowSeconds } from '../context.js';
 
 // Small shops for checkout tests: users with a point, goods with known prices and stock, cart lines.

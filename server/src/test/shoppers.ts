@@ -1,5 +1,5 @@
 import { nowSeconds } from '../context.js';
-import { issueToken } from '../domain/sessions.js';
+import { issueToken } from '../domain/accounts/sessions.js';
 import type { TestApp } from './harness.js';
 
 let serial = 0;

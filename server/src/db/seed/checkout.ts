@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
-import { grantNewUserRedPacket, grantPacket } from '../../domain/redpackets.js';
-import { addPoints } from '../../domain/points.js';
+import { grantNewUserRedPacket, grantPacket } from '../../domain/checkout/redpackets.js';
+import { addPoints } from '../../domain/checkout/points.js';
 
 /** The demo user's pick-up persons, red packets and points; left alone once the demo user has persons. */
 export async function seedCheckout(app: AppContext): Promise<void> {

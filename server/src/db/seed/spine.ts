@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
-import { hashPassword } from '../../domain/passwords.js';
+import { hashPassword } from '../../domain/accounts/passwords.js';
 import { writePicture } from './pictures.js';
 import { seedRegions } from './regions.js';
 

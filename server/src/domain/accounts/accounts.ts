@@ -1,0 +1,192 @@
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import type { Tx } from '../../db/database.js';
+import { LoginRequired, Refusal } from '../../http/refusal.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { issueToken, revokeAllTokens } from './sessions.js';
+import { consumeCode, issueCode, type SmsEvent } from './sms.js';
+import { hitLimit } from '../shared/ratelimit.js';
+import { isMobilePhone } from '../shared/phones.js';
+import { grantNewUserRedPacket } from '../checkout/redpackets.js';
+
+export const USER_ACTIVE = 1;
+
+const WRONG_LOGIN = '手机号或密码错误';
+const NO_ACCOUNT = '该手机号未注册';
+const HAS_ACCOUNT = '该手机号已注册';
+const PASSWORD_LENGTH = 6;
+
+export interface NewUser {
+  phone: string;
+  /** Empty for accounts made through WeChat: they sign in by code or WeChat until they set one. */
+  passwordHash: string;
+  nickname: string;
+  avatar: string;
+  sex?: number;
+  wxOpenid?: string;
+  wxUnionid?: string;
+}
+
+/**
+ * The one place where accounts are made. Everything a new account receives belongs in here, inside the
+ * caller's transaction, so that an account never exists half made.
+ */
+export async function createUser(tx: Tx, app: AppContext, input: NewUser): Promise<number> {
+  const row = await tx
+    .insertInto('users')
+    .values({
+      phone: input.phone,
+      password_hash: input.passwordHash,
+      nickname: input.nickname,
+      avatar: input.avatar,
+      sex: input.sex ?? 0,
+      wx_openid: input.wxOpenid || null,
+      wx_unionid: input.wxUnionid ?? '',
+      status: USER_ACTIVE,
+      created_at: nowSeconds(app.clock),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new Refusal(HAS_ACCOUNT);
+  await grantNewUserRedPacket(tx, app, row.id);
+  return row.id;
+}
+
+export const defaultNickname = (phone: string): string => `用户${phone.slice(-4)}`;
+
+async function activeUserByPhone(app: AppContext, phone: string): Promise<{ id: number; password_hash: string } | undefined> {
+  return app.database.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('phone', '=', phone)
+    .where('status', '=', USER_ACTIVE)
+    .executeTakeFirst();
+}
+
+async function phoneTaken(app: AppContext, phone: string): Promise<boolean> {
+  return !!(await app.database.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst());
+}
+
+function checkMobile(phone: string): void {
+  if (!phone) throw new Refusal('请输入手机号');
+  if (!isMobilePhone(phone)) throw new Refusal('手机号格式错误');
+}
+
+function checkNewPassword(password: string, emptyMessage: string): void {
+  if (!password) throw new Refusal(emptyMessage);
+  if ([...password].length !== PASSWORD_LENGTH) throw new Refusal('密码长度应为6位');
+}
+
+const limitMessage = '操作过于频繁，请稍后再试';
+
+async function limitLogins(app: AppContext, phone: string, ip: string): Promise<void> {
+  const { loginIpLimit, loginPhoneLimit, loginWindowMinutes } = app.config.shop;
+  await hitLimit(app, `login:ip:${ip}`, loginIpLimit, loginWindowMinutes * 60, limitMessage);
+  await hitLimit(app, `login:phone:${phone}`, loginPhoneLimit, loginWindowMinutes * 60, limitMessage);
+}
+
+export interface CodeRequest {
+  phone: string;
+  event: SmsEvent;
+  /** 0 for a guest. */
+  userId: number;
+  ip: string;
+}
+
+/** Who may ask for a code of which event; then the code goes out. */
+export async function requestShortCode(app: AppContext, req: CodeRequest): Promise<void> {
+  checkMobile(req.phone);
+  await hitLimit(app, `sms:ip:${req.ip}`, app.config.shop.smsIpHourlyLimit, 3600, '获取验证码过于频繁，请稍后再试');
+  const owner = await app.database.db.selectFrom('users').select(['id', 'status']).where('phone', '=', req.phone).executeTakeFirst();
+  const active = owner?.status === USER_ACTIVE;
+  switch (req.event) {
+    case 'register':
+      if (owner) throw new Refusal(HAS_ACCOUNT);
+      break;
+    case 'login':
+    case 'resetpwd':
+      if (!active) throw new Refusal(NO_ACCOUNT);
+      break;
+    case 'updatepay':
+      // Only the signed-in user's own number may receive this code.
+      if (!req.userId) throw new LoginRequired();
+      if (!active) throw new Refusal(NO_ACCOUNT);
+      if (owner.id !== req.userId) throw new Refusal('请使用本账号绑定的手机号');
+      break;
+    case 'updatephone':
+      // The current number, or a new one that no other account uses.
+      if (!req.userId) throw new LoginRequired();
+      if (owner && owner.id !== req.userId) throw new Refusal('该手机号已被其他账号使用');
+      break;
+  }
+  await issueCode(app, req.phone, req.event);
+}
+
+let dummyHash: { logN: number; hash: Promise<string> } | undefined;
+
+/** Unknown phones cost the same scrypt work as known ones, so timing does not tell them apart. */
+function hashForUnknown(logN: number): Promise<string> {
+  if (!dummyHash || dummyHash.logN !== logN) dummyHash = { logN, hash: hashPassword('not-a-password', logN) };
+  return dummyHash.hash;
+}
+
+export interface LoginInput {
+  phone: string;
+  password: string;
+  code: string;
+  ip: string;
+}
+
+/** Password login when a password is given, otherwise login by SMS code. Returns a new token. */
+export async function login(app: AppContext, input: LoginInput): Promise<string> {
+  if (!input.phone) throw new Refusal('请输入手机号');
+  if (!input.password && !input.code) throw new Refusal('请输入密码');
+  await limitLogins(app, input.phone, input.ip);
+  if (input.password) {
+    const user = await activeUserByPhone(app, input.phone);
+    const stored = user?.password_hash || (await hashForUnknown(app.config.scryptLogN));
+    const good = await verifyPassword(input.password, stored);
+    if (!user || !user.password_hash || !good) throw new Refusal(WRONG_LOGIN);
+    return issueToken(app, user.id);
+  }
+  await consumeCode(app, input.phone, 'login', input.code);
+  const user = await activeUserByPhone(app, input.phone);
+  if (!user) throw new Refusal(NO_ACCOUNT);
+  return issueToken(app, user.id);
+}
+
+export interface RegisterInput {
+  phone: string;
+  password: string;
+  code: string;
+}
+
+export async function register(app: AppContext, input: RegisterInput): Promise<void> {
+  checkMobile(input.phone);
+  if (await phoneTaken(app, input.phone)) throw new Refusal(HAS_ACCOUNT);
+  checkNewPassword(input.password, '请输入密码');
+  await consumeCode(app, input.phone, 'register', input.code);
+  const passwordHash = await hashPassword(input.password, app.config.scryptLogN);
+  await app.database.db.transaction().execute((tx) =>
+    createUser(tx, app, { phone: input.phone, passwordHash, nickname: defaultNickname(input.phone), avatar: '' }),
+  );
+}
+
+export interface ResetInput {
+  phone: string;
+  newPassword: string;
+  code: string;
+}
+
+/** A new password after an SMS check; every session of the account ends with the old password. */
+export async function resetPassword(app: AppContext, input: ResetInput): Promise<void> {
+  checkMobile(input.phone);
+  const user = await activeUserByPhone(app, input.phone);
+  if (!user) throw new Refusal(NO_ACCOUNT);
+  checkNewPassword(input.newPassword, '请输入新密码');
+  await consumeCode(app, input.phone, 'resetpwd', input.code);
+  const passwordHash = await hashPassword(input.newPassword, app.config.scryptLogN);
+  await app.database.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+  await revokeAllTokens(app, user.id);
+}

@@ -1,0 +1,154 @@
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import type { Dialect, Tx } from '../../db/database.js';
+import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
+import { saleForm, specChoice, type SaleForm } from '../catalog/sale-forms.js';
+
+/** Most units a single cart line may hold, whatever the limit and stock. */
+export const MAX_LINE_UNITS = 9999;
+
+export interface CartChange {
+  goodsId: number;
+  type: number;
+  direction: 1 | 2;
+  specs: string | undefined;
+  /** null when not sent. */
+  buyNum: number | null;
+  /** 0 list form (one unit, no specs), 1 detail form, 2 line form. */
+  scene: 0 | 1 | 2;
+  cartId: number;
+}
+
+interface Line {
+  id: number;
+  goods_id: number;
+  type: number;
+  specs_key: string;
+  num: number;
+}
+
+interface Goods {
+  id: number;
+  stock: number;
+  status: number;
+}
+
+/** One cart change, all inside one transaction; rows are locked on PostgreSQL, SQLite serialises writers. */
+export async function changeCart(app: AppContext, userId: number, change: CartChange): Promise<void> {
+  const n = change.scene === 0 ? 1 : (change.buyNum ?? 1);
+  if (n < 1 || n > MAX_LINE_UNITS) throw new Refusal('购买数量不正确');
+  await app.database.db.transaction().execute(async (tx) => {
+    const cart = new CartWriter(tx, app.database.dialect, userId, nowSeconds(app.clock));
+    const goods = await tx.selectFrom('goods').select(['id', 'stock', 'status']).where('id', '=', change.goodsId).executeTakeFirst();
+    if (!goods) throw new Refusal('商品不存在或已下架');
+    if (change.scene === 2) return cart.changeLine(goods, change, n);
+    if (change.scene === 1 && change.direction === 2) throw new Refusal('参数错误');
+    const form = await saleForm(tx, goods.id, change.type);
+    if (change.scene === 0 && form.groups.length) throw new Refusal('请选择规格');
+    const key = specChoice(form, change.scene === 0 ? '' : change.specs).key;
+    if (change.direction === 1) return cart.add(goods, form, key, n);
+    const line = (await cart.lineOf(goods.id, change.type, key)) ?? (await cart.newestLineOf(goods.id));
+    if (!line) throw new Refusal('购物车中没有该商品');
+    return cart.take(line, n);
+  });
+}
+
+class CartWriter {
+  constructor(
+    private readonly tx: Tx,
+    private readonly dialect: Dialect,
+    private readonly userId: number,
+    private readonly now: number,
+  ) {}
+
+  private lines() {
+    const q = this.tx.selectFrom('cart_lines').select(['id', 'goods_id', 'type', 'specs_key', 'num']).where('user_id', '=', this.userId);
+    return this.dialect === 'postgres' ? q.forUpdate() : q;
+  }
+
+  lineOf(goodsId: number, type: number, key: string): Promise<Line | undefined> {
+    return this.lines().where('goods_id', '=', goodsId).where('type', '=', type).where('specs_key', '=', key).executeTakeFirst();
+  }
+
+  newestLineOf(goodsId: number): Promise<Line | undefined> {
+    return this.lines().where('goods_id', '=', goodsId).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  }
+
+  /** The line form: take units, add to the line's own choice, or move the line to another choice. */
+  async changeLine(goods: Goods, change: CartChange, n: number): Promise<void> {
+    const line = change.cartId ? await this.lines().where('id', '=', change.cartId).executeTakeFirst() : undefined;
+    if (!line || line.goods_id !== goods.id) throw new Refusal(NOT_FOUND_RECORD);
+    if (change.direction === 2) return this.take(line, n);
+    const form = await saleForm(this.tx, goods.id, change.type);
+    const key = specChoice(form, change.specs).key;
+    if (form.type === line.type && key === line.specs_key) return this.add(goods, form, key, n, line);
+    const target = await this.lineOf(goods.id, form.type, key);
+    if (target) {
+      await this.add(goods, form, key, n, target);
+      await this.tx.deleteFrom('cart_lines').where('id', '=', line.id).execute();
+      return;
+    }
+    checkUnits(goods, form, n);
+    await this.tx
+      .updateTable('cart_lines')
+      .set({ type: form.type, specs_key: key, num: n, updated_at: this.now })
+      .where('id', '=', line.id)
+      .execute();
+  }
+
+  /** Adds units to the line of this choice, creating it; refused past the limit or the stock. */
+  async add(goods: Goods, form: SaleForm, key: string, n: number, known?: Line): Promise<void> {
+    const line = known ?? (await this.lineOf(goods.id, form.type, key));
+    const ceiling = checkUnits(goods, form, (line?.num ?? 0) + n);
+    if (line) {
+      if (!(await this.raise(line.id, n, ceiling))) refuseOver(form);
+      return;
+    }
+    const inserted = await this.tx
+      .insertInto('cart_lines')
+      .values({ user_id: this.userId, goods_id: goods.id, type: form.type, specs_key: key, num: n, created_at: this.now, updated_at: this.now })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id', 'type', 'specs_key']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0) return;
+    // Another request created the line meanwhile: add to it under the same ceiling.
+    const raced = await this.lineOf(goods.id, form.type, key);
+    if (!raced || !(await this.raise(raced.id, n, ceiling))) refuseOver(form);
+  }
+
+  private async raise(lineId: number, n: number, ceiling: number): Promise<boolean> {
+    const r = await this.tx
+      .updateTable('cart_lines')
+      .set((eb) => ({ num: eb('num', '+', n), updated_at: this.now }))
+      .where('id', '=', lineId)
+      .where('num', '<=', ceiling - n)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Takes units off a line; a line that reaches 0 is removed. */
+  async take(line: Line, n: number): Promise<void> {
+    const r = await this.tx
+      .updateTable('cart_lines')
+      .set((eb) => ({ num: eb('num', '-', n), updated_at: this.now }))
+      .where('id', '=', line.id)
+      .where('num', '>', n)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return;
+    await this.tx.deleteFrom('cart_lines').where('id', '=', line.id).where('num', '<=', n).execute();
+  }
+}
+
+/** Checks a line's new unit count and returns the ceiling it must stay under. */
+function checkUnits(goods: Goods, form: SaleForm, units: number): number {
+  if (goods.status !== 1) throw new Refusal('商品不存在或已下架');
+  if (goods.stock <= 0) throw new Refusal('商品补货中');
+  const limit = form.limit_buy_num > 0 ? form.limit_buy_num : MAX_LINE_UNITS;
+  const ceiling = Math.min(limit, goods.stock, MAX_LINE_UNITS);
+  if (units > limit) throw new Refusal(`该商品限购${form.limit_buy_num}件`);
+  if (units > ceiling) throw new Refusal('库存不足');
+  return ceiling;
+}
+
+function refuseOver(form: SaleForm): never {
+  throw new Refusal(form.limit_buy_num > 0 ? `该商品限购${form.limit_buy_num}件` : '库存不足');
+}

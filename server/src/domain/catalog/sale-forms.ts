@@ -1,0 +1,92 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema/index.js';
+import { Refusal } from '../../http/refusal.js';
+
+export const FORM_NAMES: Record<number, string> = { 1: 'Orvella选', 2: '特卖' };
+
+export interface SpecValueRow {
+  id: number;
+  name: string;
+  price_diff_fen: number;
+}
+
+export interface SaleForm {
+  id: number;
+  goods_id: number;
+  type: number;
+  price_fen: number;
+  unit: string;
+  thumb: string;
+  limit_buy_num: number;
+  groups: { id: number; name: string; values: SpecValueRow[] }[];
+}
+
+/** The goods' sale forms in form order, each with its spec groups and values in their order. */
+export async function saleForms(db: Kysely<DB>, goodsId: number): Promise<SaleForm[]> {
+  const forms = await db
+    .selectFrom('goods_sale_forms')
+    .select(['id', 'goods_id', 'type', 'price_fen', 'unit', 'thumb', 'limit_buy_num'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('type')
+    .execute();
+  if (!forms.length) return [];
+  const groups = await db
+    .selectFrom('goods_spec_groups')
+    .select(['id', 'form_id', 'name'])
+    .where('form_id', 'in', forms.map((f) => f.id))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const values = groups.length
+    ? await db
+        .selectFrom('goods_spec_values')
+        .select(['id', 'group_id', 'name', 'price_diff_fen'])
+        .where('group_id', 'in', groups.map((g) => g.id))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+    : [];
+  return forms.map((f) => ({
+    ...f,
+    groups: groups
+      .filter((g) => g.form_id === f.id)
+      .map((g) => ({ id: g.id, name: g.name, values: values.filter((v) => v.group_id === g.id).map(({ id, name, price_diff_fen }) => ({ id, name, price_diff_fen })) })),
+  }));
+}
+
+export async function saleForm(db: Kysely<DB>, goodsId: number, type: number): Promise<SaleForm> {
+  const form = (await saleForms(db, goodsId)).find((f) => f.type === type);
+  if (!form) throw new Refusal('该商品没有此销售方式');
+  return form;
+}
+
+export interface SpecChoice {
+  /** The chosen value ids in group order joined with ","; "" for a form without groups. */
+  key: string;
+  priceFen: number;
+  names: string[];
+}
+
+/**
+ * A complete choice: exactly one value of each group, in group order. Anything else is refused,
+ * so a cart line's key always names one real choice.
+ */
+export function specChoice(form: SaleForm, specs: string | undefined): SpecChoice {
+  const parts = (specs ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (!form.groups.length) {
+    if (parts.length) throw new Refusal('规格不存在');
+    return { key: '', priceFen: form.price_fen, names: [] };
+  }
+  if (parts.length !== form.groups.length) throw new Refusal('请选择规格');
+  let priceFen = form.price_fen;
+  const names: string[] = [];
+  const ids: number[] = [];
+  form.groups.forEach((group, i) => {
+    const value = group.values.find((v) => String(v.id) === parts[i]);
+    if (!value) throw new Refusal('规格不存在');
+    priceFen += value.price_diff_fen;
+    names.push(value.name);
+    ids.push(value.id);
+  });
+  return { key: ids.join(','), priceFen, names };
+}

@@ -1,0 +1,92 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTestApp, onPostgres, type TestApp } from '../../test/harness.js';
+import { firstDay, homePoint, makeGoods, stockOf, type Shopper } from '../../test/shop-fixture.js';
+import { issueToken } from '../accounts/sessions.js';
+
+// Many shoppers at once: stock and slot places are taken by conditional updates, so the counts come out
+// exact and never negative; on PostgreSQL the calls really run side by side through the pool.
+
+const apps: TestApp[] = [];
+afterAll(() => Promise.all(apps.map((a) => a.close())));
+
+async function crowd(t: TestApp, n: number, point: number): Promise<(Shopper & { picker: number })[]> {
+  const db = t.app.database.db;
+  const users = await db
+    .insertInto('users')
+    .values(Array.from({ length: n }, (_, i) => ({ phone: `17${String(i).padStart(9, '0')}`, password_hash: '', nickname: '', avatar: '', created_at: 0 })))
+    .returning('id')
+    .execute();
+  await db.insertInto('user_delivery_points').values(users.map((u) => ({ user_id: u.id, delivery_id: point, chosen_at: 0 }))).execute();
+  const pickers = await db
+    .insertInto('pickers')
+    .values(users.map((u) => ({ user_id: u.id, name: '提货人', phone: '13812345678', is_default: 1, created_at: 0 })))
+    .returning(['id', 'user_id'])
+    .execute();
+  const pickerOf = new Map(pickers.map((p) => [p.user_id, p.id]));
+  return Promise.all(users.map(async (u) => ({ id: u.id, token: await issueToken(t.app, u.id), picker: pickerOf.get(u.id)! })));
+}
+
+async function rush(t: TestApp, opts: { shoppers: number; stock: number; slots: (i: number, all: string[]) => string }) {
+  const point = await homePoint(t);
+  const goods = await makeGoods(t, { priceFen: 990, stock: opts.stock });
+  const people = await crowd(t, opts.shoppers, point);
+  const day = await firstDay(t, people[0]!);
+  const started = performance.now();
+  const replies = await Promise.all(
+    people.map((p, i) =>
+      t.post<{ order_id: number }>(
+        '/app/order/createOrder',
+        {
+          goods_id: goods.goodsId,
+          type: 1,
+          specs: '',
+          buy_num: 1,
+          cart_ids: '',
+          delivery_type: 1,
+          delivery_time_ymd: day.ymd,
+          delivery_time_slot: opts.slots(i, day.slots),
+          picker_id: p.picker,
+          delivery_id: point,
+          user_redbao_id: '',
+          point: '',
+          point_deduct_money: '',
+          remark: '',
+          receive_id: 0,
+        },
+        { token: p.token },
+      ),
+    ),
+  );
+  const ms = Math.round(performance.now() - started);
+  const db = t.app.database.db;
+  const slots = await db.selectFrom('delivery_slots').select(['slot', 'booked']).where('delivery_id', '=', point).execute();
+  const orders = await db.selectFrom('orders').select(['id', 'slot_id']).execute();
+  process.stdout.write(`checkout rush on ${onPostgres ? 'postgres' : 'sqlite'}: ${opts.shoppers} calls, ${orders.length} orders, ${ms} ms\n`);
+  return { replies, goods, slots, orders };
+}
+
+describe('concurrent checkouts', () => {
+  it('sell exactly the stock: 200 shoppers, 50 units', async () => {
+    const t = await makeTestApp();
+    apps.push(t);
+    const { replies, goods, slots, orders } = await rush(t, { shoppers: 200, stock: 50, slots: (i, all) => all[i % all.length]! });
+    const ok = replies.filter((r) => r.code === 1);
+    expect(ok).toHaveLength(50);
+    expect(new Set(ok.map((r) => r.data.order_id)).size).toBe(50);
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg.endsWith('库存不足'))).toBe(true);
+    expect(await stockOf(t, goods.goodsId)).toBe(0);
+    expect(orders).toHaveLength(50);
+    expect(slots.reduce((n, s) => n + s.booked, 0)).toBe(50);
+    expect(slots.every((s) => s.booked <= t.app.config.shop.slotCapacity)).toBe(true);
+  });
+
+  it('fill a slot exactly to its capacity', async () => {
+    const t = await makeTestApp({ SLOT_CAPACITY: '20' });
+    apps.push(t);
+    const { replies, goods, slots } = await rush(t, { shoppers: 60, stock: 1000, slots: (_, all) => all[0]! });
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(20);
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '抱歉,当前时间段已满,请选择其他时间段')).toBe(true);
+    expect(slots).toEqual([{ slot: '08:00-10:00', booked: 20 }]);
+    expect(await stockOf(t, goods.goodsId)).toBe(980);
+  });
+});

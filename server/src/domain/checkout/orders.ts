@@ -1,0 +1,164 @@
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import { fenToYuan, yuanToFen } from '../../http/fields.js';
+import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
+import { quote, unitsByGoods, type CheckoutSource } from './quote.js';
+import { freightFen, HOME, PICK_UP } from './checkout.js';
+import { currentPoint, receipt } from '../delivery/destination.js';
+import { findPicker } from './pickers.js';
+import { checkPacket, spendPacket } from './redpackets.js';
+import { pointBalance, pointDeduction, spendPoints } from './points.js';
+import { checkSlot, slotRow, bookSlot } from '../delivery/slots.js';
+import { newTradeSn } from '../shared/tradesn.js';
+import { expireDueOrders } from './expiry.js';
+
+// Order creation: one transaction that prices, checks and reserves everything, or changes nothing.
+
+export const AWAITING_PAYMENT = 0;
+
+export interface OrderRequest {
+  source: CheckoutSource;
+  deliveryType: number;
+  day: string;
+  slot: string;
+  pickerId: number;
+  deliveryId: number;
+  receiveId: number;
+  redbaoId: number;
+  /** Both empty text when no points are used. */
+  point: string;
+  pointMoney: string;
+  remark: string;
+}
+
+function checkPointFields(req: OrderRequest): number {
+  if (req.point === '' && req.pointMoney === '') return 0;
+  const points = Number(req.point);
+  if (req.point === '' || req.pointMoney === '' || !(points > 0)) throw new Refusal('积分抵扣有误，请重新选择积分');
+  return points;
+}
+
+export async function createOrder(app: AppContext, userId: number, req: OrderRequest): Promise<{ order_id: number }> {
+  const db = app.database.db;
+  const rules = app.config.shop;
+  const zone = app.config.shopTimeZone;
+  if (req.deliveryType !== PICK_UP && req.deliveryType !== HOME) throw new Refusal('请选择配送方式');
+  const points = checkPointFields(req);
+  if (points && req.redbaoId) throw new Refusal('红包和积分不能同时使用');
+  const remark = req.remark.trim();
+  if (remark.length > 100) throw new Refusal('备注最多100个字');
+
+  // Orders past their deadline give their stock and slots back before new ones are counted.
+  await expireDueOrders(app);
+
+  const point = await currentPoint(db, userId);
+  if (!point) throw new Refusal('请选择配送点');
+  if (req.deliveryId && req.deliveryId !== point.deliveryId) throw new Refusal('配送点已变更，请重新确认订单');
+  if (point.status !== 1) throw new Refusal('该配送点暂停配送，请选择其他配送点');
+  const date = checkSlot(app, req.day, req.slot);
+  const slotId = await slotRow(db, point.deliveryId, date, req.slot);
+
+  return db.transaction().execute(async (tx) => {
+    const now = nowSeconds(app.clock);
+    const again = await currentPoint(tx, userId);
+    if (!again || again.deliveryId !== point.deliveryId) throw new Refusal('配送点已变更，请重新确认订单');
+    let picker = { id: 0, name: '', phone: '' };
+    let address = { name: '', phone: '', address: '' };
+    if (req.deliveryType === PICK_UP) {
+      if (!req.pickerId) throw new Refusal('请选择提货人');
+      const found = await findPicker(tx, userId, req.pickerId);
+      if (!found) throw new Refusal(NOT_FOUND_RECORD);
+      picker = found;
+    } else {
+      if (!point.isOpenPsdj) throw new Refusal('该配送点不支持配送到家');
+      const found = await receipt(tx, userId);
+      if (!found) throw new Refusal('请选择收货人');
+      if (req.receiveId && req.receiveId !== found.id) throw new Refusal(NOT_FOUND_RECORD);
+      address = found;
+    }
+
+    const q = await quote(tx, userId, req.source, app.database.dialect);
+    const freight = freightFen(rules, req.deliveryType, q.goodsTotalFen);
+    let redbaoFen = 0;
+    if (req.redbaoId) redbaoFen = await checkPacket(tx, app, userId, req.redbaoId, q.goodsTotalFen);
+    let pointFen = 0;
+    if (points) {
+      const offer = pointDeduction(rules, await pointBalance(tx, userId), q.goodsTotalFen);
+      if (yuanToFen(req.pointMoney) !== (points / rules.pointsPerYuan) * 100) throw new Refusal('积分抵扣金额有误');
+      if (points !== offer.points) throw new Refusal(offer.points ? `本单可用${offer.points}积分抵扣${fenToYuan(offer.fen)}元，请重新选择积分` : '本单不能使用积分抵扣');
+      pointFen = offer.fen;
+    }
+
+    for (const [goodsId, units] of unitsByGoods(q.lines)) {
+      const res = await tx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', units) }))
+        .where('id', '=', goodsId)
+        .where('stock', '>=', units)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) {
+        const name = q.lines.find((l) => l.goodsId === goodsId)?.goodsName ?? '';
+        throw new Refusal(`“${name}”库存不足`);
+      }
+    }
+    await bookSlot(tx, app, slotId);
+
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        trade_sn: newTradeSn(now, zone),
+        status: AWAITING_PAYMENT,
+        delivery_type: req.deliveryType,
+        delivery_id: point.deliveryId,
+        delivery_name: point.name,
+        delivery_address: point.address,
+        slot_id: slotId,
+        delivery_date: date,
+        delivery_slot: req.slot,
+        picker_id: picker.id,
+        picker_name: picker.name,
+        picker_phone: picker.phone,
+        receipt_name: address.name,
+        receipt_phone: address.phone,
+        receipt_address: address.address,
+        remark,
+        goods_num: q.goodsNum,
+        goods_total_fen: q.goodsTotalFen,
+        freight_fen: freight,
+        user_redbao_id: req.redbaoId,
+        redbao_fen: redbaoFen,
+        point_num: points,
+        point_fen: pointFen,
+        pay_fen: q.goodsTotalFen + freight - redbaoFen - pointFen,
+        pay_deadline: now + rules.paymentWindowMinutes * 60,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('order_goods')
+      .values(
+        q.lines.map((l) => ({
+          order_id: order.id,
+          goods_id: l.goodsId,
+          type: l.type,
+          specs_ids: l.specsKey,
+          specs_text: l.specsText,
+          goods_name: l.goodsName,
+          thumb: l.thumb,
+          weight: l.unit,
+          price_fen: l.priceFen,
+          buy_num: l.buyNum,
+          total_fen: l.totalFen,
+        })),
+      )
+      .execute();
+
+    if (req.redbaoId) await spendPacket(tx, app, userId, req.redbaoId, order.id);
+    if (points) await spendPoints(tx, app, userId, points, `订单抵扣`, `order:${order.id}:spend`);
+    const cartIds = q.lines.map((l) => l.cartId).filter(Boolean);
+    if (cartIds.length) await tx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
+    return { order_id: order.id };
+  });
+}

@@ -1,0 +1,126 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema/index.js';
+import type { Dialect } from '../../db/database.js';
+import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
+import { forUpdate } from '../shared/locks.js';
+import { saleForms, specChoice, type SaleForm } from '../catalog/sale-forms.js';
+
+// Prices what is being checked out, from the catalogue as it stands: a buy-now choice or cart lines.
+
+export type CheckoutSource =
+  | { kind: 'buy'; goodsId: number; type: number; specsKey: string; buyNum: number }
+  | { kind: 'cart'; cartIds: number[] };
+
+export interface QuotedLine {
+  goodsId: number;
+  goodsName: string;
+  thumb: string; // stored path
+  type: number;
+  specsKey: string;
+  specsText: string;
+  hasSpecs: boolean;
+  unit: string;
+  priceFen: number;
+  buyNum: number;
+  totalFen: number;
+  cartId: number;
+  stock: number;
+}
+
+export interface Quote {
+  lines: QuotedLine[];
+  goodsNum: number;
+  goodsTotalFen: number;
+}
+
+interface Choice {
+  goodsId: number;
+  type: number;
+  specsKey: string;
+  buyNum: number;
+  cartId: number;
+}
+
+export const parseIds = (text: string | undefined): number[] =>
+  (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^\d{1,12}$/.test(s))
+    .map(Number);
+
+async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource): Promise<Choice[]> {
+  if (source.kind === 'buy') {
+    if (!source.goodsId) throw new Refusal('请选择商品');
+    if (!(source.buyNum >= 1)) throw new Refusal('购买数量有误');
+    return [{ goodsId: source.goodsId, type: source.type, specsKey: source.specsKey, buyNum: source.buyNum, cartId: 0 }];
+  }
+  const ids = [...new Set(source.cartIds)];
+  if (!ids.length) throw new Refusal('请选择商品');
+  const rows = await db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'type', 'specs_key', 'num']).where('id', 'in', ids).execute();
+  if (rows.some((r) => r.user_id !== userId)) throw new Refusal(NOT_FOUND_RECORD);
+  // A line emptied or merged away meanwhile has simply left the checkout; the rest keep the order chosen.
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const kept = ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [{ goodsId: r.goods_id, type: r.type, specsKey: r.specs_key, buyNum: r.num, cartId: r.id }] : [];
+  });
+  if (!kept.length) throw new Refusal('请选择商品');
+  return kept;
+}
+
+/**
+ * Prices the choice against the catalogue. With `lock`, the goods rows are locked in id order first
+ * (PostgreSQL), so that concurrent checkouts of the same goods queue instead of deadlocking.
+ */
+export async function quote(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<Quote> {
+  const picked = await choices(db, userId, source);
+  const goodsIds = [...new Set(picked.map((c) => c.goodsId))].sort((a, b) => a - b);
+  const goodsQuery = db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).orderBy('id');
+  const goods = await (lock ? forUpdate(goodsQuery, lock) : goodsQuery).execute();
+  const goodsById = new Map(goods.map((g) => [g.id, g]));
+  const formsOf = new Map<number, SaleForm[]>();
+  for (const id of goodsIds) formsOf.set(id, await saleForms(db, id));
+
+  const lines = picked.map((c): QuotedLine => {
+    const g = goodsById.get(c.goodsId);
+    if (!g || g.status !== 1) throw new Refusal(`${g ? `“${g.goods_name}”` : '商品'}已下架`);
+    const form = formsOf.get(g.id)?.find((f) => f.type === c.type);
+    if (!form) throw new Refusal(`“${g.goods_name}”的购买方式有误`);
+    const choice = specChoice(form, c.specsKey);
+    return {
+      goodsId: g.id,
+      goodsName: g.goods_name,
+      thumb: form.thumb || g.thumb,
+      type: form.type,
+      specsKey: choice.key,
+      specsText: choice.names.join(','),
+      hasSpecs: form.groups.length > 0,
+      unit: form.unit,
+      priceFen: choice.priceFen,
+      buyNum: c.buyNum,
+      totalFen: choice.priceFen * c.buyNum,
+      cartId: c.cartId,
+      stock: g.stock,
+    };
+  });
+
+  // The purchase limit counts every line of the same form in this order.
+  for (const form of [...formsOf.values()].flat()) {
+    if (!form.limit_buy_num) continue;
+    const units = lines.filter((l) => l.goodsId === form.goods_id && l.type === form.type).reduce((s, l) => s + l.buyNum, 0);
+    if (units > form.limit_buy_num) throw new Refusal(`“${goodsById.get(form.goods_id)?.goods_name ?? ''}”每单限购${form.limit_buy_num}件`);
+  }
+
+  return {
+    lines,
+    goodsNum: lines.reduce((s, l) => s + l.buyNum, 0),
+    goodsTotalFen: lines.reduce((s, l) => s + l.totalFen, 0),
+  };
+}
+
+/** Units per goods, in goods id order: the order in which stock is taken. */
+export function unitsByGoods(lines: QuotedLine[]): [number, number][] {
+  const m = new Map<number, number>();
+  for (const l of lines) m.set(l.goodsId, (m.get(l.goodsId) ?? 0) + l.buyNum);
+  return [...m.entries()].sort((a, b) => a[0] - b[0]);
+}

@@ -1,0 +1,98 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import type { DB } from '../../db/schema/index.js';
+import { Refusal } from '../../http/refusal.js';
+import { shopDate, addDays } from '../shared/time.js';
+
+// Delivery days and time slots per delivery point. Each slot of a point and day holds a set number of
+// orders; a booking counts from order creation and is freed when the order expires.
+
+export interface DeliveryDayView {
+  time: string;
+  time_slot: { time: string; is_full: number }[];
+}
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+/** The days offered from now on: the days after today, as "YYYY-MM-DD". */
+export function offeredDates(app: AppContext): string[] {
+  const today = shopDate(nowSeconds(app.clock), app.config.shopTimeZone);
+  return Array.from({ length: app.config.shop.deliveryDays }, (_, i) => addDays(today, i + 1));
+}
+
+/** "2022年3月5日 星期六": numbers as written, no leading zeros, as the app reads them back. */
+export function dayText(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const weekday = WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+  return `${y}年${m}月${d}日 星期${weekday}`;
+}
+
+/** The app sends the day as "2022-3-5"; leading zeros are optional. Returns "YYYY-MM-DD" or "". */
+export function parseDay(text: string): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return '';
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return '';
+  return date.toISOString().slice(0, 10);
+}
+
+export async function deliveryDays(app: AppContext, deliveryId: number): Promise<DeliveryDayView[]> {
+  const dates = offeredDates(app);
+  const { deliverySlots, slotCapacity } = app.config.shop;
+  const rows = deliveryId
+    ? await app.database.db
+        .selectFrom('delivery_slots')
+        .select(['slot_date', 'slot', 'booked'])
+        .where('delivery_id', '=', deliveryId)
+        .where('slot_date', 'in', dates)
+        .execute()
+    : [];
+  const booked = new Map(rows.map((r) => [`${r.slot_date} ${r.slot}`, r.booked]));
+  return dates.map((date) => ({
+    time: dayText(date),
+    time_slot: deliverySlots.map((slot) => ({ time: slot, is_full: (booked.get(`${date} ${slot}`) ?? 0) >= slotCapacity ? 1 : 0 })),
+  }));
+}
+
+/** Checks the day and slot the app sent against what is offered now; returns the day as "YYYY-MM-DD". */
+export function checkSlot(app: AppContext, dayTextSent: string, slot: string): string {
+  if (!dayTextSent || !slot) throw new Refusal('请选择配送时间');
+  const date = parseDay(dayTextSent);
+  if (!date || !offeredDates(app).includes(date)) throw new Refusal('配送日期已失效，请重新选择配送时间');
+  if (!app.config.shop.deliverySlots.includes(slot)) throw new Refusal('配送时间段有误，请重新选择配送时间');
+  return date;
+}
+
+/** The slot's row, created on first use outside any transaction so that bookings only ever update it. */
+export async function slotRow(db: Kysely<DB>, deliveryId: number, date: string, slot: string): Promise<number> {
+  await db
+    .insertInto('delivery_slots')
+    .values({ delivery_id: deliveryId, slot_date: date, slot, booked: 0 })
+    .onConflict((oc) => oc.columns(['delivery_id', 'slot_date', 'slot']).doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('delivery_slots')
+    .select('id')
+    .where('delivery_id', '=', deliveryId)
+    .where('slot_date', '=', date)
+    .where('slot', '=', slot)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Takes one place in a slot; the condition keeps it from ever passing its capacity. */
+export async function bookSlot(tx: Kysely<DB>, app: AppContext, slotId: number): Promise<void> {
+  const res = await tx
+    .updateTable('delivery_slots')
+    .set((eb) => ({ booked: eb('booked', '+', 1) }))
+    .where('id', '=', slotId)
+    .where('booked', '<', app.config.shop.slotCapacity)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
+}
+
+export async function releaseSlot(tx: Kysely<DB>, slotId: number): Promise<void> {
+  await tx.updateTable('delivery_slots').set((eb) => ({ booked: eb('booked', '-', 1) })).where('id', '=', slotId).where('booked', '>', 0).execute();
+}
