@@ -1,5 +1,6 @@
 import { toInt } from '../http/fields.js';
-import { parseIds, type CheckoutSource } from '../domain/checkout/quote.js';
+import type { CheckoutSource } from '../domain/checkout/quote.js';
+import { parseIds } from '../domain/shared/ids.js';
 
 interface CheckoutItemFields {
   goods_id?: string;

@@ -7,7 +7,7 @@ import { issueToken, revokeAllTokens } from './sessions.js';
 import { consumeCode, issueCode, type SmsEvent } from './sms.js';
 import { hitLimit } from '../shared/ratelimit.js';
 import { isMobilePhone } from '../shared/phones.js';
-import { grantNewUserRedPacket } from '../checkout/redpackets.js';
+import { grantNewUserRedPacket } from '../checkout/index.js';
 
 export const USER_ACTIVE = 1;
 

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import type { Dialect, Tx } from '../../db/database.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
-import { saleForm, specChoice, type SaleForm } from '../catalog/sale-forms.js';
+import { saleForm, specChoice, type SaleForm } from '../catalog/index.js';
 
 /** Most units a single cart line may hold, whatever the limit and stock. */
 export const MAX_LINE_UNITS = 9999;

@@ -2,8 +2,8 @@ import type { AppContext } from '../../context.js';
 import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
-import { parseIds } from '../checkout/quote.js';
-import { saleForms, specChoice, type SaleForm, type SpecChoice } from '../catalog/sale-forms.js';
+import { parseIds } from '../shared/ids.js';
+import { saleForms, specChoice, type SaleForm, type SpecChoice } from '../catalog/index.js';
 
 // The cart as the cart screen lists it: each line priced from the catalogue as it stands now.
 

@@ -4,7 +4,7 @@ import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
 import { Refusal } from '../../http/refusal.js';
 import { saleForms, saleForm, specChoice, FORM_NAMES, type SaleForm } from './sale-forms.js';
-import { cartNumsByGoods } from '../cart/cart-counts.js';
+import { cartNumsByGoods } from '../cart/index.js';
 
 async function goodsOnSale(app: AppContext, goodsId: number) {
   const goods = await app.database.db

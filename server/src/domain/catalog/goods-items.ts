@@ -4,12 +4,9 @@ import type { AppContext } from '../../context.js';
 import type { DB } from '../../db/schema/index.js';
 import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
-import { cartNumsByGoods } from '../cart/cart-counts.js';
+import { cartNumsByGoods } from '../cart/index.js';
 
-/** Lists show 10 entries a page. */
-export const PAGE_SIZE = 10;
-
-export const pageOffset = (page: number): number => (Math.max(page, 1) - 1) * PAGE_SIZE;
+export { PAGE_SIZE, pageOffset } from '../shared/paging.js';
 
 /** Goods on sale with the sale form that lists show ("f"). */
 export function listedGoods(db: Kysely<DB>) {

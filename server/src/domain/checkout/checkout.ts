@@ -3,7 +3,7 @@ import type { ShopRules } from '../../config.js';
 import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
 import { quote, type CheckoutSource, type QuotedLine } from './quote.js';
-import { currentPoint, receipt } from '../delivery/destination.js';
+import { currentPoint, receipt } from '../delivery/index.js';
 import { defaultPicker, type PickerView } from './pickers.js';
 import { bestPacket, packetDeduction } from './redpackets.js';
 import { pointBalance, pointDeduction } from './points.js';

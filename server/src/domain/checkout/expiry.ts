@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
-import { releaseSlot } from '../delivery/slots.js';
+import { releaseSlot } from '../delivery/index.js';
 import { restorePacket } from './redpackets.js';
 import { addPoints } from './points.js';
 

@@ -4,11 +4,11 @@ import { fenToYuan, yuanToFen } from '../../http/fields.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { quote, unitsByGoods, type CheckoutSource } from './quote.js';
 import { freightFen, HOME, PICK_UP } from './checkout.js';
-import { currentPoint, receipt } from '../delivery/destination.js';
+import { currentPoint, receipt } from '../delivery/index.js';
 import { findPicker } from './pickers.js';
 import { checkPacket, spendPacket } from './redpackets.js';
 import { pointBalance, pointDeduction, spendPoints } from './points.js';
-import { checkSlot, slotRow, bookSlot } from '../delivery/slots.js';
+import { checkSlot, slotRow, bookSlot } from '../delivery/index.js';
 import { newTradeSn } from '../shared/tradesn.js';
 import { expireDueOrders } from './expiry.js';
 

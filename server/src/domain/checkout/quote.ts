@@ -3,7 +3,7 @@ import type { DB } from '../../db/schema/index.js';
 import type { Dialect } from '../../db/database.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { forUpdate } from '../shared/locks.js';
-import { saleForms, specChoice, type SaleForm } from '../catalog/sale-forms.js';
+import { saleForms, specChoice, type SaleForm } from '../catalog/index.js';
 
 // Prices what is being checked out, from the catalogue as it stands: a buy-now choice or cart lines.
 
@@ -40,13 +40,6 @@ interface Choice {
   buyNum: number;
   cartId: number;
 }
-
-export const parseIds = (text: string | undefined): number[] =>
-  (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => /^\d{1,12}$/.test(s))
-    .map(Number);
 
 async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource): Promise<Choice[]> {
   if (source.kind === 'buy') {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { fullUrl } from '../../http/urls.js';
 import { Refusal } from '../../http/refusal.js';
-import { PAGE_SIZE, pageOffset } from '../catalog/goods-items.js';
+import { PAGE_SIZE, pageOffset } from '../shared/paging.js';
 import { containsText } from '../shared/keyword.js';
 import type { RegionIds } from '../../http/region.js';
 import { isMobilePhone } from '../shared/phones.js';

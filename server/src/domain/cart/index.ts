@@ -1,0 +1,2 @@
+// What other families use of the cart.
+export { cartNumsByGoods } from './cart-counts.js';

@@ -1,0 +1,2 @@
+// What other families use of checkout.
+export { grantNewUserRedPacket } from './redpackets.js';
