@@ -30,6 +30,8 @@ export interface Config {
 /** The shop's numbers; money in fen. */
 export interface ShopRules {
   paymentWindowMinutes: number;
+  /** Unpaid orders one account may hold at a time. */
+  unpaidOrderLimit: number;
   freightFen: number;
   freeFreightFromFen: number;
   deliveryDays: number;
@@ -134,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
     shop: {
       paymentWindowMinutes: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 1440),
+      unpaidOrderLimit: int(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1000),
       freightFen: yuanToFen(env, 'FREIGHT', 500),
       freeFreightFromFen: yuanToFen(env, 'FREE_FREIGHT_FROM', 3900),
       deliveryDays: int(env, 'DELIVERY_DAYS', 3, 1, 14),
