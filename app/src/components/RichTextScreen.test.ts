@@ -1,3 +1,4 @@
+// @vitest-environment jsdom -- the sanitiser needs a browser-faithful DOM (happy-dom lets markup through)
 import { afterEach, describe, expect, it } from 'vitest';
 import Agreement from '@/pages/login/registration_agreement.vue';
 import Privacy from '@/pages/login/privacy_policy.vue';

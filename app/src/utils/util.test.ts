@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Debounce, format, isMobileNumber, maskPhone } from './util';
+import { Debounce, isMobileNumber, maskPhone } from './util';
 
 describe('Debounce', () => {
   afterEach(() => vi.useRealTimers());
@@ -81,31 +81,5 @@ describe('maskPhone', () => {
     ['138 1234 5678', '138 1234 5678'],
   ])('%s → %s', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown);
-  });
-});
-
-describe('format', () => {
-  it('fits pictures to the width', () => {
-    const out = format('<p>a</p><img src="/x.png" width="900" style="border:0">');
-    const img = new DOMParser().parseFromString(out, 'text/html').querySelector('img');
-    expect(img?.getAttribute('width')).toBeNull();
-    expect(img?.getAttribute('style')).toContain('max-width:100%');
-    expect(img?.getAttribute('style')).toContain('border:0');
-  });
-
-  it.each([
-    ['<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
-    ['<style>body{display:none}</style><b>x</b>', '<b>x</b>'],
-    ['<iframe src="https://evil"></iframe>ok', 'ok'],
-    ['<p onclick="steal()" class="c">t</p>', '<p class="c">t</p>'],
-    ['<a href=" JavaScript:alert(1)">l</a>', '<a>l</a>'],
-    ['<a href="https://shop.example/x">l</a>', '<a href="https://shop.example/x">l</a>'],
-  ])('makes %s safe', (html, safe) => {
-    expect(format(html)).toBe(safe);
-  });
-
-  it('gives empty text for nothing', () => {
-    expect(format(null)).toBe('');
-    expect(format('')).toBe('');
   });
 });

@@ -20,40 +20,7 @@ export function Debounce<A extends unknown[], T = unknown>(
   };
 }
 
-const DROPPED_TAGS = ['script', 'style', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'form', 'frame', 'frameset'];
-const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background'];
-
-/** Lower case without blanks or control characters, as browsers read a URL scheme. */
-function compact(value: string): string {
-  let out = '';
-  for (const ch of value) if (ch.charCodeAt(0) > 32) out += ch;
-  return out.toLowerCase();
-}
-
-/** Server rich text made safe for v-html: no scripts, handlers or script addresses; pictures fit the width. */
-export function format(html: string | null | undefined): string {
-  if (!html) return '';
-  // A template's content is inert: nothing in it loads or runs while we clean it.
-  const tpl = document.createElement('template');
-  tpl.innerHTML = html;
-  const root = tpl.content;
-  root.querySelectorAll(DROPPED_TAGS.join(',')).forEach((el) => el.remove());
-  root.querySelectorAll('*').forEach((el) => {
-    for (const attr of Array.from(el.attributes)) {
-      const name = attr.name.toLowerCase();
-      const value = compact(attr.value);
-      if (name.startsWith('on')) el.removeAttribute(attr.name);
-      else if (URL_ATTRS.includes(name) && /^(javascript|vbscript|data:text\/html)/.test(value)) el.removeAttribute(attr.name);
-      else if (name === 'style' && /expression\(|javascript:|url\(\s*['"]?\s*javascript/.test(value)) el.removeAttribute(attr.name);
-    }
-  });
-  root.querySelectorAll('img').forEach((img) => {
-    img.removeAttribute('width');
-    img.removeAttribute('height');
-    img.setAttribute('style', `${img.getAttribute('style') ?? ''};max-width:100%;height:auto;display:block;`.replace(/^;/, ''));
-  });
-  return tpl.innerHTML;
-}
+export { format } from './richText';
 
 /** 11 digits starting 13x, 14x, 15x, 17x, 18x, 19x or 166. */
 export function isMobileNumber(text: string): boolean {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom -- the sanitiser needs a browser-faithful DOM (happy-dom lets markup through)
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nav } from '@/shell/navigation';
