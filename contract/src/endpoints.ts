@@ -5,6 +5,7 @@ import { catalogEndpoints } from './endpoints/catalog.js';
 import { deliveryEndpoints } from './endpoints/delivery.js';
 import { cartEndpoints } from './endpoints/cart.js';
 import { checkoutEndpoints } from './endpoints/checkout.js';
+import { paymentEndpoints } from './endpoints/payments.js';
 
 /** Every endpoint of the service: path → request fields → reply data. One file per concern. */
 export const endpoints = {
@@ -14,6 +15,7 @@ export const endpoints = {
   ...deliveryEndpoints,
   ...cartEndpoints,
   ...checkoutEndpoints,
+  ...paymentEndpoints,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -61,4 +61,11 @@ export function registerOrder(r: RouteRegistrar): void {
     await deletePicker(app, userId, toInt(fields.picker_id));
     return null;
   });
+
+  r.handle('/app/order/getPayInfo', () => {
+    throw new Refusal('暂未开放');
+  });
+  r.handle('/app/order/applyAndUpdateInvoice', () => {
+    throw new Refusal('暂未开放');
+  });
 }
