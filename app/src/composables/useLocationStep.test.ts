@@ -49,12 +49,17 @@ describe('location step', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('skips the lookup when the position has no place names', async () => {
+  it('skips the lookup for a position without names and keeps the last names and region', async () => {
     const { service, reload, storage, step } = setup(fakePosition('granted', positionAt('', '', '')), ids);
+    storage.set('province', '河南省');
+    storage.set('city', '郑州市');
+    storage.set('area_id', '1890');
     await step.locate();
     expect(service.calls).toHaveLength(0);
     expect(reload).not.toHaveBeenCalled();
-    expect(storage.get('location')).toBe('1');
+    expect(storage.dump()).toEqual({ location: '1', province: '河南省', city: '郑州市', area_id: '1890' });
+    expect(step.district.value).toBe('中牟县');
+    expect(step.errorShow.value).toBe(false);
   });
 
   it.each([

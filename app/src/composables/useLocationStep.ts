@@ -27,10 +27,12 @@ export function useLocationStep(reload: () => void | Promise<void>): LocationSte
   async function lookUp(pos: PositionRecord): Promise<void> {
     const { province, city, district: area } = pos.address;
     const s = platform.storage;
+    // A position was obtained even when it has no names: the point box moves on to the point screens,
+    // and an unnamed place keeps the names and region it had (chosen later among other districts' points).
     s.set(StorageKeys.location, 1);
-    s.set(StorageKeys.province, province);
-    s.set(StorageKeys.city, city);
-    district.value = area;
+    if (province) s.set(StorageKeys.province, province);
+    if (city) s.set(StorageKeys.city, city);
+    if (area) district.value = area;
     // Without all three names the lookup cannot answer; the region is then chosen by hand.
     if (!province || !city || !area) return;
     const reply = await postJsonRaw('/app/common/getAddressId', { province_name: province, city_name: city, area_name: area });

@@ -51,11 +51,19 @@ describe('web position', () => {
   it.each([
     [{ code: 1 }, undefined, { errMsg: '未获得定位权限', denied: true }],
     [{ code: 3 }, undefined, { errMsg: '定位超时', denied: false }],
-    [{ lat: 34.72, lng: 113.97 }, { code: 0, msg: '当前位置不在服务范围内', data: null }, { errMsg: '当前位置不在服务范围内' }],
+    [{ lat: 34.72, lng: 113.97 }, undefined, { errMsg: '定位失败，请检查网络' }],
   ])('fails with a readable error (%j)', async (outcome, reply, error) => {
     stubGeolocation(outcome);
     restores.push(fakeService({ '/app/common/reverseGeocode': reply ?? noReply }).restore);
     await expect(webPosition().locate()).rejects.toEqual(error);
+  });
+
+  it('gives a place outside the served area as a position without names', async () => {
+    stubGeolocation({ lat: 39.9, lng: 116.4 });
+    restores.push(fakeService({ '/app/common/reverseGeocode': { code: 0, msg: '当前位置不在服务范围内', data: null } }).restore);
+    const pos = await webPosition().locate();
+    expect(pos.address).toEqual({ province: '', city: '', district: '' });
+    expect(pos.latitude).toBeCloseTo(wgs84ToGcj02(39.9, 116.4).lat, 5);
   });
 
   it.each([

@@ -35,7 +35,7 @@ function browserPosition(): Promise<GeolocationPosition> {
   });
 }
 
-/** Browser geolocation, converted to GCJ-02, named by the service's reverse geocoding. */
+/** Browser geolocation, converted to GCJ-02, named by the service's reverse geocoding (empty names where it has none). */
 export function webPosition(): PositionAdapter {
   return {
     async permission() {
@@ -52,8 +52,9 @@ export function webPosition(): PositionAdapter {
       const { lat, lng } = wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude);
       const reply = await postJsonRaw('/app/common/reverseGeocode', { lat: lat.toFixed(6), lng: lng.toFixed(6) });
       if (!reply) throw { errMsg: '定位失败，请检查网络' } satisfies PositionError;
-      if (reply.code !== 1) throw { errMsg: reply.msg || '定位失败' } satisfies PositionError;
-      return { latitude: lat, longitude: lng, address: reply.data };
+      // A refusal (a place outside the served area) still leaves a position, only without names.
+      const address = reply.code === 1 ? reply.data : { province: '', city: '', district: '' };
+      return { latitude: lat, longitude: lng, address };
     },
   };
 }

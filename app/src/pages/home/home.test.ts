@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { notify } from '@/shell/notify';
 import { nav } from '@/shell/navigation';
 import { setPlatform } from '@/platform';
+import { webPosition } from '@/platform/position';
 import { fakePosition, fakeService, positionAt } from '@/test/fakes';
 import { fakeStorage, openScreen } from '@/test/screens';
 import { pinRule } from './homeScroll';
@@ -164,6 +165,24 @@ describe('the home screen', () => {
     // The whole screen reloads in the new region, red packet included.
     expect(service.callsTo('/app/index/getIndexGoods').length).toBe(before + 1);
     expect(service.callsTo('/app/index/newRedbao').at(-1)!.headers.area).toBe('1892');
+  });
+
+  it('moves on to the point screen after a position outside the served area', async () => {
+    start({ orvella_token: 't' });
+    const geolocation = { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 39.9, longitude: 116.4 } } as GeolocationPosition) };
+    vi.stubGlobal('navigator', { ...navigator, geolocation, permissions: { query: async () => ({ state: 'granted' }) } });
+    restores.push(() => vi.unstubAllGlobals());
+    restores.push(setPlatform({ position: webPosition() }));
+    service.answer('/app/common/reverseGeocode', { code: 0, msg: '当前位置不在服务范围内', data: null });
+    wrapper = await openScreen('pages/home/home');
+    await tap('[data-test="point-box"]');
+    expect(service.callsTo('/app/common/reverseGeocode')).toHaveLength(1);
+    expect(service.callsTo('/app/common/getAddressId')).toHaveLength(0);
+    expect(document.querySelector('.err-pop')?.textContent ?? '').not.toContain('当前位置不在服务范围内');
+    expect(wrapper.find('[data-test="point-box"]').text()).toBe('中牟县:未选择配送点');
+    await tap('[data-test="point-box"]');
+    expect(service.callsTo('/app/common/reverseGeocode')).toHaveLength(1);
+    expect(pushed).toEqual(['./select_site']);
   });
 
   it('names the chosen point as district and name', async () => {
