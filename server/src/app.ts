@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.js';
 import { RouteRegistrar } from './http/route.js';
 import { installErrorMapping } from './http/errors.js';
+import { trustProxyOption } from './http/client-address.js';
 import { registerAllRoutes } from './routes/all.js';
 
 export interface BuiltApp {
@@ -19,7 +20,7 @@ const defaultLog = (line: string): void => {
 
 /** Builds the service; production and tests use the same function. */
 export async function buildApp(app: AppContext, log: (line: string) => void = defaultLog): Promise<BuiltApp> {
-  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
+  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: trustProxyOption(app.config) });
   await fastify.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
   installErrorMapping(fastify, log);
 

@@ -1,3 +1,5 @@
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the service, read from the environment with its default and checked at start. */
@@ -5,6 +7,8 @@ export interface Config {
   port: number;
   host: string;
   publicUrl: string;
+  /** Whose X-Forwarded-For names the client: nobody (false), the last n hops, or these proxy addresses. */
+  trustProxy: false | number | string[];
   databaseUrl: string;
   dataDir: string;
   shopTimeZone: string;
@@ -12,7 +16,9 @@ export interface Config {
   smsHttpUrl: string;
   /** Bearer token for the SMS gateway; empty sends none. */
   smsHttpToken: string;
-  paymentDriver: 'sandbox';
+  /** `sandbox`: the service plays both payment providers itself; `live`: the providers at the addresses below. */
+  paymentDriver: 'sandbox' | 'live';
+  payment: PaymentSettings;
   wechatDriver: 'sandbox' | 'off';
   wechatUserInfoUrl: string;
   payPepper: string;
@@ -24,7 +30,15 @@ export interface Config {
   appVersion: string;
   /** log2 of scrypt's N; 17 in production, lower only to speed up tests. */
   scryptLogN: number;
+  /** Password hashing threads and how long a hash may wait for one. */
+  hashing: { workers: number; queueLimit: number; maxWaitMs: number };
   shop: ShopRules;
+}
+
+/** Merchant ids, provider addresses and key files; in the sandbox the keys are made once and kept in the database. */
+export interface PaymentSettings {
+  wxpay: { url: string; mchId: string; appId: string; serialNo: string; privateKeyFile: string; platformKeyFile: string; apiV3KeyFile: string };
+  alipay: { url: string; appId: string; sellerId: string; privateKeyFile: string; publicKeyFile: string };
 }
 
 /** The shop's numbers; money in fen. */
@@ -55,6 +69,17 @@ export interface ShopRules {
   /** Login attempts per phone, and per client address, in one window. */
   loginPhoneLimit: number;
   loginIpLimit: number;
+  payPasswordTries: number;
+  payPasswordLockMinutes: number;
+  /** Wrong payment passwords in all before only a new one set by SMS unlocks it. */
+  payPasswordTotalTries: number;
+  drawMinOrderFen: number;
+  /** Lucky-draw weights by prize kind. */
+  drawWeights: { goods: number; packet: number; points: number; none: number };
+  drawPacketFen: number;
+  drawPacketMinFen: number;
+  drawPacketDays: number;
+  drawPoints: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,6 +117,63 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingError(`${name} must be true or false, got "${raw}"`);
 }
 
+// proxy-addr's names for whole ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [addr = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (['', '0', 'off', 'false', 'no'].includes(raw)) return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim());
+  const bad = list.find((s) => !proxyAddress(s));
+  if (bad !== undefined) throw new SettingError(`TRUST_PROXY must be off, a hop count or the proxies' addresses (IP or CIDR), got "${bad}"`);
+  return list;
+}
+
+function paymentSettings(env: Env, driver: 'sandbox' | 'live', publicUrl: string): PaymentSettings {
+  const sandbox = driver === 'sandbox';
+  const need = (name: string, sandboxValue: string): string => {
+    const v = (env[name] ?? '').trim();
+    if (v) return v;
+    if (sandbox) return sandboxValue;
+    throw new SettingError(`${name} must be set when PAYMENT_DRIVER=live`);
+  };
+  const url = (name: string, sandboxValue: string): string => {
+    const v = need(name, sandboxValue).replace(/\/+$/, '');
+    if (!/^https?:\/\/[^/]+/.test(v)) throw new SettingError(`${name} must be an http(s) address, got "${v}"`);
+    return v;
+  };
+  // Key files only in live mode: the sandbox needs its own private keys on both sides.
+  const file = (name: string): string => (sandbox ? '' : need(name, ''));
+  return {
+    wxpay: {
+      url: url('WXPAY_URL', `${publicUrl}/sandbox/wxpay`),
+      mchId: need('WXPAY_MCH_ID', '1900000001'),
+      appId: need('WXPAY_APP_ID', 'wxd0rvella5andbox'),
+      serialNo: need('WXPAY_SERIAL_NO', 'SANDBOX-MERCHANT'),
+      privateKeyFile: file('WXPAY_PRIVATE_KEY_FILE'),
+      platformKeyFile: file('WXPAY_PLATFORM_KEY_FILE'),
+      apiV3KeyFile: file('WXPAY_APIV3_KEY_FILE'),
+    },
+    alipay: {
+      url: url('ALIPAY_URL', `${publicUrl}/sandbox/alipay/gateway.do`),
+      appId: need('ALIPAY_APP_ID', '2021000100000001'),
+      sellerId: need('ALIPAY_SELLER_ID', '2088000100000001'),
+      privateKeyFile: file('ALIPAY_PRIVATE_KEY_FILE'),
+      publicKeyFile: file('ALIPAY_PUBLIC_KEY_FILE'),
+    },
+  };
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -102,6 +184,8 @@ export function loadConfig(env: Env = process.env): Config {
   const wechatDriver = choice(env, 'WECHAT_DRIVER', production ? 'off' : 'sandbox', ['sandbox', 'off'] as const);
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  const paymentDriver = choice(env, 'PAYMENT_DRIVER', production ? 'live' : 'sandbox', ['sandbox', 'live'] as const);
+  if (production && paymentDriver === 'sandbox') throw new SettingError('PAYMENT_DRIVER=sandbox is refused in production');
   const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'orvella.db')}`;
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) throw new SettingError('DATABASE_URL must start with sqlite: or postgres://');
   const payPepper = env.PAY_PEPPER || (production ? '' : 'orvella-dev-pepper-change-me');
@@ -117,13 +201,15 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: env.HOST || '0.0.0.0',
     publicUrl,
+    trustProxy: trustProxy(env),
     databaseUrl,
     dataDir,
     shopTimeZone: env.TZ_SHOP || 'Asia/Shanghai',
     smsDriver,
     smsHttpUrl,
     smsHttpToken: env.SMS_HTTP_TOKEN || '',
-    paymentDriver: choice(env, 'PAYMENT_DRIVER', 'sandbox', ['sandbox'] as const),
+    paymentDriver,
+    payment: paymentSettings(env, paymentDriver, publicUrl),
     wechatDriver,
     wechatUserInfoUrl: (env.WECHAT_USERINFO_URL || publicUrl).replace(/\/+$/, ''),
     payPepper,
@@ -134,6 +220,11 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: bool(env, 'LOG_REQUESTS', true),
     appVersion: env.APP_VERSION || '1.0.0',
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    hashing: {
+      workers: int(env, 'HASH_WORKERS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
+      queueLimit: int(env, 'HASH_QUEUE_LIMIT', 200, 0, 100000),
+      maxWaitMs: int(env, 'HASH_MAX_WAIT_MS', 5000, 1, 600000),
+    },
     shop: {
       paymentWindowMinutes: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 1440),
       unpaidOrderLimit: int(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1000),
@@ -157,6 +248,20 @@ export function loadConfig(env: Env = process.env): Config {
       loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
       loginPhoneLimit: int(env, 'LOGIN_PHONE_LIMIT', 10, 1, 10000),
       loginIpLimit: int(env, 'LOGIN_IP_LIMIT', 100, 1, 100000),
+      payPasswordTries: int(env, 'PAY_PASSWORD_TRIES', 5, 1, 100),
+      payPasswordLockMinutes: int(env, 'PAY_PASSWORD_LOCK_MINUTES', 30, 1, 10080),
+      payPasswordTotalTries: int(env, 'PAY_PASSWORD_TOTAL_TRIES', 100, 1, 100000),
+      drawMinOrderFen: yuanToFen(env, 'DRAW_MIN_ORDER', 2000),
+      drawWeights: {
+        goods: int(env, 'DRAW_WEIGHT_GOODS', 5, 0, 1000000),
+        packet: int(env, 'DRAW_WEIGHT_PACKET', 30, 0, 1000000),
+        points: int(env, 'DRAW_WEIGHT_POINTS', 35, 0, 1000000),
+        none: int(env, 'DRAW_WEIGHT_NONE', 30, 0, 1000000),
+      },
+      drawPacketFen: yuanToFen(env, 'DRAW_PACKET', 300),
+      drawPacketMinFen: yuanToFen(env, 'DRAW_PACKET_MIN', 2000),
+      drawPacketDays: int(env, 'DRAW_PACKET_DAYS', 7, 1, 3650),
+      drawPoints: int(env, 'DRAW_POINTS', 100, 1, 1000000),
     },
   };
 }

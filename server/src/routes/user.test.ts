@@ -125,7 +125,7 @@ describe('password reset', () => {
 
 describe('login limits', () => {
   it('stops guessing per phone and per address, and lets go when the window passes', async () => {
-    const s = await makeTestApp({ LOGIN_PHONE_LIMIT: '3', LOGIN_IP_LIMIT: '5', LOGIN_WINDOW_MINUTES: '15' });
+    const s = await makeTestApp({ LOGIN_PHONE_LIMIT: '3', LOGIN_IP_LIMIT: '5', LOGIN_WINDOW_MINUTES: '15', TRUST_PROXY: 'loopback' });
     try {
       const attempt = (phone: string, password: string, ip: string) =>
         s.post('/app/user/login', { phone, password }, { headers: { 'x-forwarded-for': ip } });

@@ -120,7 +120,7 @@ describe('sending limits', () => {
   });
 
   it('limits code requests per client address', async () => {
-    const s = await makeTestApp({ SMS_IP_HOURLY_LIMIT: '2' });
+    const s = await makeTestApp({ SMS_IP_HOURLY_LIMIT: '2', TRUST_PROXY: 'loopback' });
     try {
       const ask = (phone: string, ip: string) =>
         s.post('/app/common/getShortCode', { phone, event: 'register' }, { headers: { 'x-forwarded-for': ip } });
