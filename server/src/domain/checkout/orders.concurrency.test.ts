@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestApp, onPostgres, type TestApp } from '../../test/harness.js';
-import { firstDay, homePoint, makeGoods, stockOf, type Shopper } from '../../test/shop-fixture.js';
+import { addPicker, addToCart, firstDay, homePoint, makeGoods, makeShopper, stockOf, type Shopper } from '../../test/shop-fixture.js';
 import { issueToken } from '../accounts/sessions.js';
+import { holdAfterRead } from '../../test/query-seams.js';
 
 // Many shoppers at once: stock and slot places are taken by conditional updates, so the counts come out
 // exact and never negative; on PostgreSQL the calls really run side by side through the pool.
@@ -88,5 +89,44 @@ describe('concurrent checkouts', () => {
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '抱歉,当前时间段已满,请选择其他时间段')).toBe(true);
     expect(slots).toEqual([{ slot: '08:00-10:00', booked: 20 }]);
     expect(await stockOf(t, goods.goodsId)).toBe(980);
+  });
+
+  it('turn one cart into one order, however many times it is sent at once', async () => {
+    const t = await makeTestApp();
+    apps.push(t);
+    const point = await homePoint(t);
+    const goods = await makeGoods(t, { priceFen: 990, stock: 10 });
+    const s = await makeShopper(t);
+    const cartId = await addToCart(t, s.id, goods, 1);
+    const picker = await addPicker(t, s);
+    const day = await firstDay(t, s);
+    const fields = {
+      goods_id: '',
+      type: '',
+      specs: '',
+      buy_num: '',
+      cart_ids: cartId,
+      delivery_type: 1,
+      delivery_time_ymd: day.ymd,
+      delivery_time_slot: day.slots[0]!,
+      picker_id: picker,
+      delivery_id: point,
+      user_redbao_id: '',
+      point: '',
+      point_deduct_money: '',
+      remark: '',
+      receive_id: 0,
+    };
+    // The first to read the cart waits a little, so the others read it too before it commits.
+    const release = holdAfterRead(t, 'cart_lines', 100);
+    const replies = await Promise.all(Array.from({ length: 4 }, () => t.post<{ order_id: number }>('/app/order/createOrder', fields, { token: s.token })));
+    release();
+    const db = t.app.database.db;
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(['请选择商品', '请选择商品', '请选择商品']);
+    expect(await db.selectFrom('orders').select('id').execute()).toHaveLength(1);
+    expect(await stockOf(t, goods.goodsId)).toBe(9);
+    expect(await db.selectFrom('delivery_slots').select(['slot', 'booked']).where('delivery_id', '=', point).execute()).toEqual([{ slot: day.slots[0], booked: 1 }]);
+    expect(await db.selectFrom('cart_lines').select('id').where('user_id', '=', s.id).execute()).toEqual([]);
   });
 });

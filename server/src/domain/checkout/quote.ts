@@ -41,7 +41,7 @@ interface Choice {
   cartId: number;
 }
 
-async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource): Promise<Choice[]> {
+async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<Choice[]> {
   if (source.kind === 'buy') {
     if (!source.goodsId) throw new Refusal('请选择商品');
     if (!(source.buyNum >= 1)) throw new Refusal('购买数量有误');
@@ -49,7 +49,9 @@ async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource): 
   }
   const ids = [...new Set(source.cartIds)];
   if (!ids.length) throw new Refusal('请选择商品');
-  const rows = await db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'type', 'specs_key', 'num']).where('id', 'in', ids).execute();
+  // Locked, an order claims its lines: a second order of the same lines waits, then finds them gone.
+  const query = db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'type', 'specs_key', 'num']).where('id', 'in', ids).orderBy('id');
+  const rows = await (lock ? forUpdate(query, lock) : query).execute();
   if (rows.some((r) => r.user_id !== userId)) throw new Refusal(NOT_FOUND_RECORD);
   // A line emptied or merged away meanwhile has simply left the checkout; the rest keep the order chosen.
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -62,11 +64,12 @@ async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource): 
 }
 
 /**
- * Prices the choice against the catalogue. With `lock`, the goods rows are locked in id order first
- * (PostgreSQL), so that concurrent checkouts of the same goods queue instead of deadlocking.
+ * Prices the choice against the catalogue. With `lock` (PostgreSQL), the cart lines and then the goods
+ * rows are locked in id order first, so that concurrent checkouts of the same lines or goods queue
+ * instead of deadlocking, and a cart line is ordered once.
  */
 export async function quote(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<Quote> {
-  const picked = await choices(db, userId, source);
+  const picked = await choices(db, userId, source, lock);
   const goodsIds = [...new Set(picked.map((c) => c.goodsId))].sort((a, b) => a - b);
   const goodsQuery = db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).orderBy('id');
   const goods = await (lock ? forUpdate(goodsQuery, lock) : goodsQuery).execute();
