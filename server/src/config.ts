@@ -1,3 +1,5 @@
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the service, read from the environment with its default and checked at start. */
@@ -5,6 +7,8 @@ export interface Config {
   port: number;
   host: string;
   publicUrl: string;
+  /** Whose X-Forwarded-For names the client: nobody (false), the last n hops, or these proxy addresses. */
+  trustProxy: false | number | string[];
   databaseUrl: string;
   dataDir: string;
   shopTimeZone: string;
@@ -26,6 +30,8 @@ export interface Config {
   appVersion: string;
   /** log2 of scrypt's N; 17 in production, lower only to speed up tests. */
   scryptLogN: number;
+  /** Password hashing threads and how long a hash may wait for one. */
+  hashing: { workers: number; queueLimit: number; maxWaitMs: number };
   shop: ShopRules;
 }
 
@@ -111,6 +117,28 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingError(`${name} must be true or false, got "${raw}"`);
 }
 
+// proxy-addr's names for whole ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [addr = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(addr);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (['', '0', 'off', 'false', 'no'].includes(raw)) return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim());
+  const bad = list.find((s) => !proxyAddress(s));
+  if (bad !== undefined) throw new SettingError(`TRUST_PROXY must be off, a hop count or the proxies' addresses (IP or CIDR), got "${bad}"`);
+  return list;
+}
+
 function paymentSettings(env: Env, driver: 'sandbox' | 'live', publicUrl: string): PaymentSettings {
   const sandbox = driver === 'sandbox';
   const need = (name: string, sandboxValue: string): string => {
@@ -173,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: env.HOST || '0.0.0.0',
     publicUrl,
+    trustProxy: trustProxy(env),
     databaseUrl,
     dataDir,
     shopTimeZone: env.TZ_SHOP || 'Asia/Shanghai',
@@ -191,6 +220,11 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: bool(env, 'LOG_REQUESTS', true),
     appVersion: env.APP_VERSION || '1.0.0',
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    hashing: {
+      workers: int(env, 'HASH_WORKERS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
+      queueLimit: int(env, 'HASH_QUEUE_LIMIT', 200, 0, 100000),
+      maxWaitMs: int(env, 'HASH_MAX_WAIT_MS', 5000, 1, 600000),
+    },
     shop: {
       paymentWindowMinutes: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 1440),
       unpaidOrderLimit: int(env, 'UNPAID_ORDER_LIMIT', 5, 1, 1000),
