@@ -90,6 +90,21 @@ describe('the pick-up person form', () => {
     expect(top().route).toBe('pages/car/user');
   });
 
+  it('sends the default mark the switch shows, however fast it is tapped', async () => {
+    push('pages/car/add_user');
+    await settle();
+    await screenEl().find('[data-test="name"]').setValue('王五');
+    await screenEl().find('[data-test="phone"]').setValue('16612345678');
+    const toggle = screenEl().find('[data-test="default"]');
+    await toggle.trigger('click');
+    await settle(100);
+    await toggle.trigger('click');
+    await settle();
+    const shown = toggle.classes().includes('van-switch--on') ? '1' : '0';
+    await tap('save');
+    expect(shell.service.callsTo('/app/order/addEditPicker').map((c) => c.fields.is_default)).toEqual([shown]);
+  });
+
   it('from the order confirmation never offers the delete link', async () => {
     push(`pages/car/add_user?items=${encodeURIComponent(JSON.stringify(people[0]))}&type=0`);
     await settle();

@@ -47,6 +47,19 @@ describe('the cart', () => {
     expect(screenEl().find('[data-test="all"] .van-icon').classes()).toContain('van-icon-circle');
   });
 
+  it('keeps the footer on the ticked lines when the ticks come faster than the tap guard', async () => {
+    await openCart([line(1, 2, '3.50'), line(2, 1, '10.00')]);
+    const ticks = () => screenEl().findAll('[data-test="select"]').map((m) => m.classes().includes('van-icon-checked'));
+    // Untick one line, then "全选" 100 ms later: both taps run, each on its own guard.
+    await screenEl().findAll('[data-test="select"]')[1]!.trigger('click');
+    await shell.settle(100);
+    await screenEl().find('[data-test="all"]').trigger('click');
+    await shell.settle(600);
+    expect(ticks()).toEqual([true, true]);
+    expect(screenEl().find('.car__count').text()).toBe('共3件');
+    expect(screenEl().find('[data-test="all-price"]').text()).toBe('￥17.00');
+  });
+
   it('hands the lines with stock to checkout, and stops while a short one is selected', async () => {
     await openCart([line(1, 2, '3.50'), line(2, 1, '10.00', 0), line(3, 1, '1.00')]);
     expect(screenEl().findAll('.line__mask').map((m) => m.text())).toEqual(['库存不足']);
