@@ -14,8 +14,8 @@ export interface SpecHostSetting {
   groupsRule: 'goodsFlag' | 'formFlag';
   /** Toast when the quantity is at 1 and minus is tapped; null = nothing happens. */
   minusAtOneToast: string | null;
-  /** Quantity ceiling: the first form's purchase limit, or none. */
-  plusCeiling: 'firstFormLimit' | 'none';
+  /** Quantity ceiling: the purchase limit of the form shown, or none. */
+  plusCeiling: 'formLimit' | 'none';
   /** The price lookup also replaces the shown picture and the form's price. */
   lookupTakesThumb: boolean;
   /** Keeps `speShow` (every group chosen) for the host's spec row. */
@@ -34,7 +34,7 @@ export const SPEC_HOSTS: Record<SpecHostName, SpecHostSetting> = {
     tabsRule: 'isSelectFlag',
     groupsRule: 'goodsFlag',
     minusAtOneToast: '亲，不能再少了~',
-    plusCeiling: 'firstFormLimit',
+    plusCeiling: 'formLimit',
     lookupTakesThumb: false,
     tracksSpeShow: true,
     footer: 'cartAndBuy',

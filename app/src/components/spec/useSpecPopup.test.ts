@@ -149,6 +149,21 @@ describe('quantity', () => {
     expect(pop.number.value).toBe(expected);
   });
 
+  it('on the detail the ceiling is the limit of the form shown, and a lower one brings the quantity down to it', async () => {
+    const pop = useSpecPopup('detail', { goodsId: () => '7' });
+    pop.load([form(1, '6.00', [], 5), form(2, '5.00', [], 2)]);
+    for (let i = 0; i < 4; i++) await tap(() => pop.plusNumber());
+    expect(pop.number.value).toBe(5);
+    await tap(() => pop.changeTypeTit(1));
+    expect(pop.number.value).toBe(2);
+    await tap(() => pop.plusNumber());
+    expect(pop.number.value).toBe(2);
+    // Back on the first form the quantity may rise again to its own limit.
+    await tap(() => pop.changeTypeTit(0));
+    for (let i = 0; i < 4; i++) await tap(() => pop.plusNumber());
+    expect(pop.number.value).toBe(5);
+  });
+
   it.each([
     { host: 'detail', toast: '亲，不能再少了~' },
     { host: 'cart', toast: null },

@@ -113,12 +113,22 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     if (host.tracksSpeShow) speShow.value = false;
   }
 
+  function ceiling(): number | null {
+    if (host.plusCeiling === 'none') return null;
+    const limit = Number(specification.value.limit_buy_num ?? 0);
+    // A limit of 0 means the form has none.
+    return Number.isFinite(limit) && limit > 0 ? limit : null;
+  }
+
   function showForm(index: number): void {
     const entry = statusArr.value[index] ?? emptyEntry();
     specification.value = entry;
     typePop.value = entry;
     // Slots follow the groups of the form on show, so a form with more groups cannot pass as complete.
     resetSlots(entry);
+    // So does the quantity: a form with a lower limit never offers more than it sells.
+    const cap = ceiling();
+    if (cap !== null && number.value > cap) number.value = cap;
   }
 
   function load(entries: readonly SpecEntryIn[] | null | undefined): void {
@@ -168,13 +178,6 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     if (host.tracksSpeShow && !isComplete(speIdArr.value)) speShow.value = false;
     if (isComplete(speIdArr.value)) getPrice();
     if (host.tracksSpeShow && isComplete(typeName.value)) speShow.value = true;
-  }
-
-  function ceiling(): number | null {
-    if (host.plusCeiling === 'none') return null;
-    const limit = Number(statusArr.value[0]?.limit_buy_num ?? 0);
-    // A limit of 0 means the goods has none.
-    return Number.isFinite(limit) && limit > 0 ? limit : null;
   }
 
   function minus(): void {
