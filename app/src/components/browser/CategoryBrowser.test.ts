@@ -6,6 +6,7 @@ import { notify } from '@/shell/notify';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { fakeService } from '@/test/fakes';
+import { reachBottom } from '@/test/screens';
 import { goods } from '../testing/goods';
 import type { Category } from './fetchBrowse';
 
@@ -172,6 +173,58 @@ describe('the other browsers', () => {
     expect(goodsCalls('homeProducts').at(-1)).toMatchObject({ catid: '12' });
     expect(firstEntries()[0]?.classes('is-on')).toBe(true);
     expect(secondEntries()[1]?.classes('is-on')).toBe(true);
+  });
+});
+
+/** Holds back the goods replies that `held` picks until `release`; the others come at once. */
+function holdReplies(kind: Kind, held: (f: Record<string, string>) => boolean) {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  const reply = goodsReply(kind);
+  service.answer(GOODS_CALL[kind], async (f) => {
+    const answer = reply(f);
+    if (held(f)) await gate;
+    return answer;
+  });
+  return async () => {
+    release();
+    await flushPromises();
+  };
+}
+
+describe('a late reply of an earlier list', () => {
+  it('a page 2 that arrives after a new sort\'s page 1 is dropped', async () => {
+    await open('products');
+    pages = { '1': 2, '2': 5 };
+    const release = holdReplies('products', (f) => f.page === '2');
+    await scrollTo(10);
+    expect(goodsCalls('products').at(-1)).toMatchObject({ page: '2' });
+    await tap(wrapper.find('[data-measure="sort-box"]'));
+    await tap(wrapper.findAll('.second-bar__sort-item')[2]);
+    expect(goodsCalls('products').at(-1)).toMatchObject({ page: '1', type: '3' });
+    expect(tiles()).toHaveLength(2);
+    await release();
+    expect(tiles()).toHaveLength(2);
+    await reachBottom(wrapper);
+    expect(goodsCalls('products').at(-1)).toMatchObject({ page: '2', type: '3' });
+  });
+
+  it.each([
+    ['products', ''],
+    ['spell', ''],
+    ['homeProducts', '?catid=1'],
+  ] as const)('%s: a first page of the category left behind never replaces the shown one', async (kind, query) => {
+    await open(kind, query);
+    const release = holdReplies(kind, (f) => f.catid === '2');
+    pages = { '1': 5 };
+    await tap(firstEntries()[1]);
+    pages = { '1': 2 };
+    await sleep(410);
+    await tap(firstEntries()[2]);
+    expect(goodsCalls(kind).at(-1)).toMatchObject({ page: '1', catid: '3' });
+    expect(tiles()).toHaveLength(2);
+    await release();
+    expect(tiles()).toHaveLength(2);
   });
 });
 

@@ -3,7 +3,8 @@ import { onFirstDraw, onPageScroll, onPullDown, onReachBottom, onScreenOpen } fr
 import { Debounce } from '@/utils/util';
 import { useGoodsActions } from '../goods/useGoodsActions';
 import { useLoading } from '../goods/useLoading';
-import { mergePage, type ListGoods } from '../goods/listGoods';
+import type { ListGoods } from '../goods/listGoods';
+import { pagedList } from '../goods/pagedList';
 import { browserVariants, districtList, FIRST_MEASURE_MS, UNFOLD_MEASURE_MS, type BrowserKind } from './browserVariants';
 import { fetchBrowse, fetchCategories, type Category, type SubCategory } from './fetchBrowse';
 import { centreOf, measureHeight, measureStrip, measureWidth } from './measure';
@@ -49,6 +50,7 @@ export function useCategoryBrowser(kind: BrowserKind, root: Ref<HTMLElement | un
   const hightTop = ref(0);
 
   const actions = useGoodsActions(variant.goods, goodsList);
+  const pages = pagedList(goodsList, page);
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function later(ms: number, job: () => void): void {
@@ -78,11 +80,10 @@ export function useCategoryBrowser(kind: BrowserKind, root: Ref<HTMLElement | un
   }
 
   async function getGoodsList(): Promise<void> {
-    const asked = page.value;
     try {
-      const r = await fetchBrowse(variant.goodsUrl, { page: asked, keyword: keyword.value, catid: id.value, type: type.value });
-      if (r.code === 1 && r.goods) {
-        goodsList.value = mergePage(goodsList.value, asked, r.goods);
+      const query = { keyword: keyword.value, catid: id.value, type: type.value };
+      const r = await pages.load((asked) => fetchBrowse(variant.goodsUrl, { page: asked, ...query }), (reply) => reply.goods);
+      if (r) {
         empty.value = goodsList.value.length === 0;
         if (r.category) takeTree(r.category);
         if (variant.heightsAfter.reply === 'goods') later(variant.heightsAfter.ms, measureBlocks);

@@ -5,8 +5,13 @@ import { nav } from '@/shell/navigation';
 import { setPlatform } from '@/platform';
 import { webPosition } from '@/platform/position';
 import { fakePosition, fakeService, positionAt } from '@/test/fakes';
-import { fakeStorage, openScreen } from '@/test/screens';
+import { PullRefresh } from 'vant';
+import { fakeStorage, openScreen, reachBottom } from '@/test/screens';
+import { goods } from '@/components/testing/goods';
 import { pinRule } from './homeScroll';
+
+// Pictures never load here; the columns would wait for their sizes.
+vi.mock('@/components/goods/pictureRatio', () => ({ pictureRatio: async () => 1 }));
 
 describe('scroll looks of the home screen', () => {
   it.each([
@@ -183,6 +188,26 @@ describe('the home screen', () => {
     await tap('[data-test="point-box"]');
     expect(service.callsTo('/app/common/reverseGeocode')).toHaveLength(1);
     expect(pushed).toEqual(['./select_site']);
+  });
+
+  it('drops a feed page that arrives after a pull-down restarted the feed', async () => {
+    start({ location: '1' });
+    let release = (): void => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    service.answer('/app/index/getIndexGoods', async (f) => {
+      if (f.page !== '2') return { code: 1, data: [goods()] };
+      await gate;
+      return { code: 1, data: [goods(), goods(), goods()] };
+    });
+    wrapper = await openScreen('pages/home/home');
+    await reachBottom(wrapper);
+    expect(service.callsTo('/app/index/getIndexGoods').at(-1)?.fields).toEqual({ page: '2' });
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await flushPromises();
+    expect(service.callsTo('/app/index/getIndexGoods').at(-1)?.fields).toEqual({ page: '1' });
+    release();
+    await flushPromises();
+    expect(wrapper.findAll('.goods-tile')).toHaveLength(1);
   });
 
   it('names the chosen point as district and name', async () => {

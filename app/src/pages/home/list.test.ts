@@ -4,6 +4,7 @@ import ShellView from '@/shell/ShellView.vue';
 import { relaunch } from '@/shell/navigation';
 import { notify } from '@/shell/notify';
 import { fakeService } from '@/test/fakes';
+import { reachBottom } from '@/test/screens';
 import { goods } from '@/components/testing/goods';
 
 vi.mock('@/components/goods/pictureRatio', () => ({ pictureRatio: async () => 1 }));
@@ -60,5 +61,48 @@ describe('the results list', () => {
     await flushPromises();
     expect(wrapper.findAll('.goods-tile')).toHaveLength(0);
     expect(wrapper.find('.van-empty').exists()).toBe(true);
+  });
+
+  describe('a late reply of an earlier list', () => {
+    /** Holds back the search replies `held` picks (with `size` goods) until the returned release. */
+    function hold(held: (f: Record<string, string>) => boolean, size: number) {
+      let open = (): void => undefined;
+      const gate = new Promise<void>((r) => (open = r));
+      service.answer('/app/index/searchGoods', async (f) => {
+        if (!held(f)) return { code: 1, data: f.page === '1' ? Array.from({ length: found }, () => goods()) : [] };
+        await gate;
+        return { code: 1, data: Array.from({ length: size }, () => goods()) };
+      });
+      return async () => {
+        open();
+        await flushPromises();
+      };
+    }
+
+    it('drops a page 2 that arrives after a new sort\'s page 1', async () => {
+      const release = hold((f) => f.page === '2', 5);
+      await reachBottom(wrapper);
+      expect(searches().at(-1)).toMatchObject({ page: '2', type: '1' });
+      await wrapper.findAll('.sort-row__item')[2]!.trigger('click');
+      await flushPromises();
+      expect(searches().at(-1)).toMatchObject({ page: '1', type: '3' });
+      expect(wrapper.findAll('.goods-tile')).toHaveLength(2);
+      await release();
+      expect(wrapper.findAll('.goods-tile')).toHaveLength(2);
+    });
+
+    it('keeps a new search\'s page 1 when the old sort\'s page 1 comes after it', async () => {
+      const release = hold((f) => f.type === '3' && f.keyword === '苹果 & 梨', 5);
+      await wrapper.findAll('.sort-row__item')[2]!.trigger('click');
+      await flushPromises();
+      found = 0;
+      await wrapper.find('.search-head__input').setValue('榴莲');
+      await wrapper.find('.search-head__go').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('.van-empty').exists()).toBe(true);
+      await release();
+      expect(wrapper.findAll('.goods-tile')).toHaveLength(0);
+      expect(wrapper.find('.van-empty').exists()).toBe(true);
+    });
   });
 });
