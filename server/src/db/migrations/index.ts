@@ -8,6 +8,8 @@ import { migration as m005 } from './005_cart.js';
 import { migration as m006 } from './006_checkout.js';
 import { migration as m007 } from './007_catalog_sorting.js';
 import { migration as m008 } from './008_checkout_packet_notice.js';
+import { migration as m011 } from './011_payments.js';
+import { migration as m012 } from './012_payment_sandbox.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -19,6 +21,8 @@ const all: Record<string, FrozenMigration> = {
   '006_checkout': m006,
   '007_catalog_sorting': m007,
   '008_checkout_packet_notice': m008,
+  '011_payments': m011,
+  '012_payment_sandbox': m012,
 };
 
 class FrozenProvider implements MigrationProvider {

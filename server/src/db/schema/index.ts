@@ -4,6 +4,7 @@ import type { CatalogTables } from './catalog.js';
 import type { DeliveryTables } from './delivery.js';
 import type { CartTables } from './cart.js';
 import type { CheckoutTables } from './checkout.js';
+import type { PaymentTables } from './payments.js';
 
 /** The whole database, one interface per concern. */
-export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables;
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables;
