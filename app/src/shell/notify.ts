@@ -1,20 +1,34 @@
 import { showToast, showLoadingToast, showSuccessToast, showFailToast } from 'vant';
 
+type Toast = ReturnType<typeof showToast>;
+
+/** The toast on screen; as on a phone, a new one takes its place instead of stacking on it. */
+let shown: Toast | undefined;
+
+function replace(next: () => Toast): Toast {
+  shown?.close();
+  shown = next();
+  return shown;
+}
+
 /** Toasts and the loading indicator, in one place so tests can watch them. */
 export const notify = {
   /** A short toast without icon. */
   text(message: string): void {
-    showToast({ message, type: 'text' });
+    replace(() => showToast({ message, type: 'text' }));
   },
   success(message: string): void {
-    showSuccessToast(message);
+    replace(() => showSuccessToast(message));
   },
   fail(message: string): void {
-    showFailToast(message);
+    replace(() => showFailToast(message));
   },
-  /** Shows "加载中" and returns the function that hides this indicator only. */
+  /** Shows "加载中" and returns the function that hides this indicator only (never a toast that replaced it). */
   loading(message = '加载中'): () => void {
-    const t = showLoadingToast({ message, forbidClick: true, duration: 0 });
-    return () => t.close();
+    const t = replace(() => showLoadingToast({ message, forbidClick: true, duration: 0 }));
+    return () => {
+      t.close();
+      if (shown === t) shown = undefined;
+    };
   },
 };
