@@ -8,22 +8,35 @@ import type { TestApp } from './harness.js';
 
 type Rows = Record<string, unknown>[];
 
-function readsFrom(node: RootOperationNode, table: string): boolean {
-  return SelectQueryNode.is(node) && (node.from?.froms ?? []).some((f) => TableNode.is(f) && f.table.identifier.name === table);
+type Table = keyof DB & string;
+/** Which selects a seam acts on: every select from a table, or those a test picks. */
+export type ReadMatch = Table | ((select: SelectQueryNode) => boolean);
+
+const fromTable = (select: SelectQueryNode, table: Table): boolean => (select.from?.froms ?? []).some((f) => TableNode.is(f) && f.table.identifier.name === table);
+
+/** Selects of a count (or another aggregate) from a table. */
+export const countFrom =
+  (table: Table) =>
+  (select: SelectQueryNode): boolean =>
+    fromTable(select, table) && (select.selections ?? []).some((s) => JSON.stringify(s.selection).includes('"AggregateFunctionNode"'));
+
+function matches(node: RootOperationNode, reads: ReadMatch): boolean {
+  if (!SelectQueryNode.is(node)) return false;
+  return typeof reads === 'string' ? fromTable(node, reads) : reads(node);
 }
 
 class OnRead implements KyselyPlugin {
   private readonly matched = new WeakSet<QueryId>();
   private left: number;
   constructor(
-    private readonly table: string,
+    private readonly reads: ReadMatch,
     private readonly act: (rows: Rows) => Promise<Rows> | Rows,
     times: number,
   ) {
     this.left = times;
   }
   transformQuery({ node, queryId }: { node: RootOperationNode; queryId: QueryId }): RootOperationNode {
-    if (this.left > 0 && readsFrom(node, this.table)) {
+    if (this.left > 0 && matches(node, this.reads)) {
       this.left--;
       this.matched.add(queryId);
     }
@@ -36,17 +49,17 @@ class OnRead implements KyselyPlugin {
 }
 
 /**
- * Runs `act` on the rows of the next `times` selects from `table` (their queries, not their callers,
+ * Runs `act` on the rows of the next `times` selects that match (their queries, not their callers,
  * decide), and returns a function that takes the seam away.
  */
-export function onRead(t: TestApp, table: keyof DB & string, act: (rows: Rows) => Promise<Rows> | Rows, times = 1): () => void {
+export function onRead(t: TestApp, reads: ReadMatch, act: (rows: Rows) => Promise<Rows> | Rows, times = 1): () => void {
   const plain = t.app.database.db;
-  t.app.database.db = plain.withPlugin(new OnRead(table, act, times));
+  t.app.database.db = plain.withPlugin(new OnRead(reads, act, times));
   return () => {
     t.app.database.db = plain;
   };
 }
 
-/** Holds the transaction that reads `table` next for `ms` after its read, so that others catch up with it. */
-export const holdAfterRead = (t: TestApp, table: keyof DB & string, ms: number): (() => void) =>
-  onRead(t, table, (rows) => new Promise((done) => setTimeout(() => done(rows), ms)));
+/** Holds the transaction that makes the next matching read for `ms` after it, so that others catch up with it. */
+export const holdAfterRead = (t: TestApp, reads: ReadMatch, ms: number): (() => void) =>
+  onRead(t, reads, (rows) => new Promise((done) => setTimeout(() => done(rows), ms)));

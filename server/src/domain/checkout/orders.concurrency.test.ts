@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestApp, onPostgres, type TestApp } from '../../test/harness.js';
 import { addPicker, addToCart, firstDay, homePoint, makeGoods, makeShopper, stockOf, type Shopper } from '../../test/shop-fixture.js';
 import { issueToken } from '../accounts/sessions.js';
-import { holdAfterRead } from '../../test/query-seams.js';
+import { countFrom, holdAfterRead } from '../../test/query-seams.js';
 
 // Many shoppers at once: stock and slot places are taken by conditional updates, so the counts come out
 // exact and never negative; on PostgreSQL the calls really run side by side through the pool.
@@ -91,13 +91,10 @@ describe('concurrent checkouts', () => {
     expect(await stockOf(t, goods.goodsId)).toBe(980);
   });
 
-  it('turn one cart into one order, however many times it is sent at once', async () => {
-    const t = await makeTestApp();
-    apps.push(t);
+  /** One shopper with a pick-up person, and the order form of the first slot without goods. */
+  async function oneShopper(t: TestApp) {
     const point = await homePoint(t);
-    const goods = await makeGoods(t, { priceFen: 990, stock: 10 });
     const s = await makeShopper(t);
-    const cartId = await addToCart(t, s.id, goods, 1);
     const picker = await addPicker(t, s);
     const day = await firstDay(t, s);
     const fields = {
@@ -105,7 +102,7 @@ describe('concurrent checkouts', () => {
       type: '',
       specs: '',
       buy_num: '',
-      cart_ids: cartId,
+      cart_ids: '',
       delivery_type: 1,
       delivery_time_ymd: day.ymd,
       delivery_time_slot: day.slots[0]!,
@@ -117,9 +114,19 @@ describe('concurrent checkouts', () => {
       remark: '',
       receive_id: 0,
     };
+    const order = (over: Record<string, string | number>) => t.post<{ order_id: number }>('/app/order/createOrder', { ...fields, ...over }, { token: s.token });
+    return { s, point, day, order };
+  }
+
+  it('turn one cart into one order, however many times it is sent at once', async () => {
+    const t = await makeTestApp();
+    apps.push(t);
+    const { s, point, day, order } = await oneShopper(t);
+    const goods = await makeGoods(t, { priceFen: 990, stock: 10 });
+    const cartId = await addToCart(t, s.id, goods, 1);
     // The first to read the cart waits a little, so the others read it too before it commits.
     const release = holdAfterRead(t, 'cart_lines', 100);
-    const replies = await Promise.all(Array.from({ length: 4 }, () => t.post<{ order_id: number }>('/app/order/createOrder', fields, { token: s.token })));
+    const replies = await Promise.all(Array.from({ length: 4 }, () => order({ cart_ids: cartId })));
     release();
     const db = t.app.database.db;
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
@@ -128,5 +135,21 @@ describe('concurrent checkouts', () => {
     expect(await stockOf(t, goods.goodsId)).toBe(9);
     expect(await db.selectFrom('delivery_slots').select(['slot', 'booked']).where('delivery_id', '=', point).execute()).toEqual([{ slot: day.slots[0], booked: 1 }]);
     expect(await db.selectFrom('cart_lines').select('id').where('user_id', '=', s.id).execute()).toEqual([]);
+  });
+
+  it('hold an account to its unpaid-order limit, however many orders it sends at once', async () => {
+    const t = await makeTestApp({ UNPAID_ORDER_LIMIT: '3' });
+    apps.push(t);
+    const { order } = await oneShopper(t);
+    // Different goods, so that nothing but the limit makes the orders queue.
+    const goods = await Promise.all(Array.from({ length: 6 }, () => makeGoods(t, { priceFen: 100, stock: 1 })));
+    // The first to count the unpaid orders waits a little, so the others count before it commits.
+    const release = holdAfterRead(t, countFrom('orders'), 100);
+    const replies = await Promise.all(goods.map((g) => order({ goods_id: g.goodsId, type: 1, buy_num: 1 })));
+    release();
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(3).fill('您有未支付的订单，请先支付或等待取消'));
+    expect(await t.app.database.db.selectFrom('orders').select('id').execute()).toHaveLength(3);
+    expect((await Promise.all(goods.map((g) => stockOf(t, g.goodsId)))).reduce((a, b) => a + b, 0)).toBe(3);
   });
 });

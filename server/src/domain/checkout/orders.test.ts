@@ -208,4 +208,28 @@ describe('order creation', () => {
     expect(results.filter((r) => r.code === 1)).toHaveLength(1);
     expect(await stockOf(t, x.goods.goodsId)).toBe(9);
   });
+
+  it('lets an account hold the set number of unpaid orders and no more', async () => {
+    const x = await setup();
+    const buy = { cart_ids: '', goods_id: x.goods.goodsId, type: 1, buy_num: 1 };
+    const ids: number[] = [];
+    for (let i = 0; i < t.app.config.shop.unpaidOrderLimit; i++) {
+      const r = await create(x, buy);
+      expect(r.code).toBe(1);
+      ids.push(r.data.order_id);
+    }
+    const before = await snapshot(x);
+    expect(await create(x, buy)).toMatchObject({ code: 0, msg: '您有未支付的订单，请先支付或等待取消' });
+    expect(await snapshot(x)).toEqual(before);
+    // Another account is not held back by this one's orders.
+    const other = { ...x, s: x.other, fields: { ...x.fields, picker_id: await addPicker(t, x.other) } };
+    expect((await create(other, buy)).code).toBe(1);
+    // An order that has left the unpaid state, or is past its deadline, frees its place.
+    const db = t.app.database.db;
+    await db.updateTable('orders').set({ status: 1 }).where('id', '=', ids[0]!).execute();
+    expect((await create(x, buy)).code).toBe(1);
+    await db.updateTable('orders').set({ pay_deadline: nowSeconds(t.app.clock) - 1 }).where('id', '=', ids[1]!).execute();
+    expect((await create(x, buy)).code).toBe(1);
+    expect((await create(x, buy)).msg).toBe('您有未支付的订单，请先支付或等待取消');
+  });
 });

@@ -11,6 +11,8 @@ import { pointBalance, pointDeduction, spendPoints } from './points.js';
 import { checkSlot, slotRow, bookSlot } from '../delivery/index.js';
 import { newTradeSn } from '../shared/tradesn.js';
 import { expireDueOrders } from './expiry.js';
+import { forNoKeyUpdate } from '../shared/locks.js';
+import type { Tx } from '../../db/database.js';
 
 // Order creation: one transaction that prices, checks and reserves everything, or changes nothing.
 
@@ -36,6 +38,23 @@ function checkPointFields(req: OrderRequest): number {
   const points = Number(req.point);
   if (req.point === '' || req.pointMoney === '' || !(points > 0)) throw new Refusal('积分抵扣有误，请重新选择积分');
   return points;
+}
+
+/**
+ * Refuses an order past the account's limit of unpaid orders. The user row lock makes one account's
+ * orders queue here, so each counts the ones committed before it; it is taken after the goods rows
+ * and before the slot, in the order every checkout takes its locks.
+ */
+async function checkUnpaidLimit(tx: Tx, app: AppContext, userId: number, now: number): Promise<void> {
+  await forNoKeyUpdate(tx.selectFrom('users').select('id').where('id', '=', userId), app.database.dialect).execute();
+  const row = await tx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', AWAITING_PAYMENT)
+    .where('pay_deadline', '>', now)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= app.config.shop.unpaidOrderLimit) throw new Refusal('您有未支付的订单，请先支付或等待取消');
 }
 
 export async function createOrder(app: AppContext, userId: number, req: OrderRequest): Promise<{ order_id: number }> {
@@ -101,6 +120,7 @@ export async function createOrder(app: AppContext, userId: number, req: OrderReq
         throw new Refusal(`“${name}”库存不足`);
       }
     }
+    await checkUnpaidLimit(tx, app, userId, now);
     await bookSlot(tx, app, slotId);
 
     const order = await tx
