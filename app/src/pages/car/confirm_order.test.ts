@@ -143,3 +143,71 @@ describe('order confirmation', () => {
     expect(shell.service.callsTo('/app/order/confirmOrderPage')).toHaveLength(2);
   });
 });
+
+/** A buy-now record of `num` units at 12.50. */
+const bought = (num: number) =>
+  record({
+    goods_lists: [{ goods_id: 5, goods_name: '苹果', thumb: '', price: '12.50', weight: '500g', is_specs: 1, specs_text: '大果', specs_ids: '11', buy_num: num, type: 1, cart_id: 0 }],
+    goods_num: num,
+    goods_total_money: (num * 12.5).toFixed(2),
+    freight: '0.00',
+    is_have_redbao: 0,
+    init_redbao: null,
+    is_point_can_deduct: 0,
+    init_point: null,
+  });
+const LIMIT = '“苹果”每单限购2件';
+const GONE = '规格不存在';
+
+async function openBuyNow(num: number): Promise<void> {
+  shell.service.answer('/app/order/confirmOrderPage', (f) => (Number(f.buy_num) > 2 ? { code: 0, msg: LIMIT } : f.specs === '12' ? { code: 0, msg: GONE } : { code: 1, data: bought(Number(f.buy_num)) }));
+  push(`pages/car/confirm_order?item=${encodeURIComponent(JSON.stringify({ goods_id: 5, specs: '11', buy_num: num, type: 1, status: 1, cart_ids: '' }))}`);
+  await settle();
+}
+
+describe('a confirmation the service refuses', () => {
+  const shown = () => ({
+    heading: screenEl().find('.confirm__heading').text(),
+    row: screenEl().find('.goods').text().replace(/\s+/g, ''),
+    total: text('all-money'),
+  });
+
+  it('over the limit from the start: says so once and goes back, drawing no empty total', async () => {
+    await openBuyNow(5);
+    expect(toasts).toEqual([LIMIT]);
+    expect(nav.entries.map((e) => e.route)).toEqual(['pages/car/car']);
+    expect(document.body.textContent).not.toContain('¥0.00');
+  });
+
+  it('a refused quantity change keeps the line, the count and the total of the last reply', async () => {
+    await openBuyNow(2);
+    const before = shown();
+    expect(before).toEqual({ heading: '共 2 件', row: '苹果大果选规格￥12.50/500g2', total: '¥25.00' });
+    await tap('plus');
+    expect(toasts).toEqual([LIMIT]);
+    expect(shown()).toEqual(before);
+    // The next change starts from what is shown.
+    await tap('minus');
+    expect(shell.service.callsTo('/app/order/confirmOrderPage').at(-1)?.fields.buy_num).toBe('1');
+    expect(shown()).toEqual({ heading: '共 1 件', row: '苹果大果选规格￥12.50/500g1', total: '¥12.50' });
+  });
+
+  it('a refused spec change keeps the line and the total of the last reply, with the pop-up open', async () => {
+    shell.service.answer('/app/goods/getGoodsPop', {
+      code: 1,
+      data: [{ type: 1, price: '12.50', weight: '500g', thumb: 'f.svg', limit_buy_num: 2, is_specs: '1', specs_arr: [{ specs_name: '规格', item: [{ id: 11, name: '大果' }, { id: 12, name: '小果' }] }] }],
+    });
+    shell.service.answer('/app/goods/getSpecsPrice', { code: 1, data: { price: '15.00', weight: '500g', thumb: 'f.svg' } });
+    await openBuyNow(2);
+    const before = shown();
+    await tap('spec');
+    const sheet = () => document.body.querySelector('.spec-pop') as HTMLElement;
+    (Array.from(sheet().querySelectorAll('.spec-value')).find((v) => v.textContent === '小果') as HTMLElement).click();
+    await settle();
+    (sheet().querySelector('.foot-btn.confirm') as HTMLElement).click();
+    await settle();
+    expect(toasts).toEqual([GONE]);
+    expect(shown()).toEqual(before);
+    expect(getComputedStyle(sheet()).display).not.toBe('none');
+  });
+});

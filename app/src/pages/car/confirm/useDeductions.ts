@@ -9,7 +9,8 @@ export interface DeductionState {
   packet_id: Ref<string | number>;
   integral_point: Ref<string | number>;
   integral_money: Ref<string | number>;
-  allMoney: Ref<string>;
+  /** The payable total: always from the shown record and the shown deduction. */
+  allMoney: ComputedRef<string>;
   packetText: ComputedRef<RowText>;
   pointsText: ComputedRef<RowText>;
   current(): Deductions;
@@ -19,7 +20,6 @@ export interface DeductionState {
   /** A red packet handed back as JSON text, "{}" for none. */
   takePacket(text: string): void;
   takePoints(point: string, money: string): void;
-  recompute(): void;
 }
 
 /** The red packet or points of the order, and the payable total they leave. */
@@ -28,15 +28,12 @@ export function useDeductions(orderInfo: Ref<ConfirmRecord | null>): DeductionSt
   const packet_id = ref<string | number>('');
   const integral_point = ref<string | number>('');
   const integral_money = ref<string | number>('');
-  const allMoney = ref('0.00');
 
   const current = (): Deductions => ({ packet: packet.value, packet_id: packet_id.value, integral_point: integral_point.value, integral_money: integral_money.value });
   const packetText = computed(() => (orderInfo.value ? packetRow(orderInfo.value, current()) : { text: '', grey: false }));
   const pointsText = computed(() => (orderInfo.value ? pointsRow(orderInfo.value, current()) : { text: '', grey: false }));
 
-  function recompute(): void {
-    allMoney.value = payableMoney(orderInfo.value, current());
-  }
+  const allMoney = computed(() => payableMoney(orderInfo.value, current()));
 
   return {
     packet,
@@ -47,7 +44,6 @@ export function useDeductions(orderInfo: Ref<ConfirmRecord | null>): DeductionSt
     packetText,
     pointsText,
     current,
-    recompute,
     clear() {
       packet.value = {};
       packet_id.value = '';
@@ -72,12 +68,10 @@ export function useDeductions(orderInfo: Ref<ConfirmRecord | null>): DeductionSt
       }
       packet.value = chosen;
       packet_id.value = chosen.id ?? '';
-      recompute();
     },
     takePoints(point, money) {
       integral_point.value = point;
       integral_money.value = money;
-      recompute();
     },
   };
 }
