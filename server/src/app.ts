@@ -7,6 +7,7 @@ import type { AppContext } from './context.js';
 import { RouteRegistrar } from './http/route.js';
 import { installErrorMapping } from './http/errors.js';
 import { trustProxyOption } from './http/client-address.js';
+import { installBodyTimeout, timeoutOptions, trackResponses } from './http/timeouts.js';
 import { registerAllRoutes } from './routes/all.js';
 
 export interface BuiltApp {
@@ -20,7 +21,9 @@ const defaultLog = (line: string): void => {
 
 /** Builds the service; production and tests use the same function. */
 export async function buildApp(app: AppContext, log: (line: string) => void = defaultLog): Promise<BuiltApp> {
-  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: trustProxyOption(app.config) });
+  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: trustProxyOption(app.config), ...timeoutOptions(app.config) });
+  trackResponses(fastify);
+  installBodyTimeout(fastify, app.config.timeouts.body);
   await fastify.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
   installErrorMapping(fastify, log);
 

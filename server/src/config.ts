@@ -9,6 +9,8 @@ export interface Config {
   publicUrl: string;
   /** Whose X-Forwarded-For names the client: nobody (false), the last n hops, or these proxy addresses. */
   trustProxy: false | number | string[];
+  /** How long a client may take, in seconds: its headers, a pause inside a body, the whole request; idle between requests. */
+  timeouts: { headers: number; body: number; request: number; keepAlive: number };
   databaseUrl: string;
   dataDir: string;
   shopTimeZone: string;
@@ -174,6 +176,13 @@ function paymentSettings(env: Env, driver: 'sandbox' | 'live', publicUrl: string
   };
 }
 
+function timeouts(env: Env): Config['timeouts'] {
+  const request = int(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600);
+  // Node refuses a header timeout longer than the whole request's.
+  const headers = int(env, 'HEADERS_TIMEOUT_SECONDS', Math.min(10, request), 1, request);
+  return { headers, body: int(env, 'BODY_TIMEOUT_SECONDS', 15, 1, 3600), request, keepAlive: int(env, 'KEEP_ALIVE_SECONDS', 5, 1, 600) };
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -202,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST || '0.0.0.0',
     publicUrl,
     trustProxy: trustProxy(env),
+    timeouts: timeouts(env),
     databaseUrl,
     dataDir,
     shopTimeZone: env.TZ_SHOP || 'Asia/Shanghai',

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, LoginRequired } from './refusal.js';
 import { refused, needLogin } from './envelope.js';
 import { UNKNOWN_ENDPOINT_MSG } from '@orvella/contract';
+import { BODY_TIMEOUT_CODE } from './timeouts.js';
 
 const BODY_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -9,6 +10,7 @@ const BODY_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度错误',
+  [BODY_TIMEOUT_CODE]: '请求内容接收超时',
 };
 
 /** Every failure becomes HTTP 200 with code 0 (or -1) and a short message; nothing internal leaks. */
@@ -18,6 +20,8 @@ export function installErrorMapping(fastify: FastifyInstance, log: (line: string
     if (error instanceof LoginRequired) return reply.send(needLogin());
     if (error instanceof Refusal) return reply.send(refused(error.message));
     const code = 'code' in error ? error.code : undefined;
+    // The rest of a stalled body will never be read: the connection cannot carry another request.
+    if (code === BODY_TIMEOUT_CODE) void reply.header('connection', 'close');
     if (code && BODY_ERRORS[code]) return reply.send(refused(BODY_ERRORS[code]));
     if ('statusCode' in error && error.statusCode && error.statusCode < 500) return reply.send(refused('请求格式错误'));
     log(`ERROR ${request.method} ${request.routeOptions.url ?? ''} ${error.name}: ${error.message.slice(0, 300)}`);

@@ -1,0 +1,85 @@
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Config } from '../config.js';
+import { refused } from './envelope.js';
+
+// Every connection ends: slow headers, a body that stops or trickles, and idle kept-alive sockets are
+// cut, so stalled clients cannot pile up until the file limit is reached.
+
+export const BODY_TIMEOUT_CODE = 'ORV_BODY_TIMEOUT';
+
+/** Node's own timeouts, as Fastify options. */
+export function timeoutOptions(config: Config): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'clientErrorHandler'> & { http: { headersTimeout: number; connectionsCheckingInterval: number } } {
+  const t = config.timeouts;
+  return {
+    requestTimeout: t.request * 1000,
+    // A socket with no traffic either way for as long as a whole request may take is dead.
+    connectionTimeout: t.request * 1000,
+    keepAliveTimeout: t.keepAlive * 1000,
+    // Node checks the header and request timeouts on this beat (30 s by default).
+    http: { headersTimeout: t.headers * 1000, connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
+  };
+}
+
+class BodyTimeout extends Error {
+  readonly code = BODY_TIMEOUT_CODE;
+  readonly statusCode = 408;
+  constructor() {
+    super('request body stalled');
+  }
+}
+
+/** Fails the body read when no byte of it has arrived for `seconds`. */
+export function installBodyTimeout(fastify: FastifyInstance, seconds: number): void {
+  fastify.addHook('preParsing', async (request, _reply, payload) => {
+    if (request.raw.complete) return payload;
+    const out = new PassThrough();
+    const timer = setTimeout(() => {
+      payload.unpipe(out);
+      out.destroy(new BodyTimeout());
+    }, seconds * 1000);
+    const stop = (): void => clearTimeout(timer);
+    payload.on('data', () => timer.refresh());
+    payload.once('end', stop);
+    out.once('close', stop);
+    return payload.pipe(out);
+  });
+}
+
+const responses = new WeakMap<Duplex, ServerResponse>();
+
+/** Lets the client-error answer know whether a request was under way on the socket. */
+export function trackResponses(fastify: FastifyInstance): void {
+  fastify.server.on('request', (req: IncomingMessage, res: ServerResponse) => responses.set(req.socket, res));
+}
+
+/**
+ * Fastify's `clientErrorHandler`: answers what Node's parser refuses (a body cut short, a timeout, broken
+ * framing) in the envelope, HTTP 200 when a request was under way and the parser's status otherwise; then closes.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const res = responses.get(socket);
+  const underWay = res !== undefined && !res.writableEnded;
+  if ((underWay && res.headersSent) || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { status, msg } = answerFor(err.code, underWay);
+  const body = JSON.stringify(refused(msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
+
+function answerFor(code: string | undefined, underWay: boolean): { status: number; msg: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: underWay ? 200 : 408, msg: '请求超时' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: '请求头过大' };
+  if (underWay) return { status: 200, msg: code === 'HPE_INVALID_EOF_STATE' ? '请求长度错误' : '请求格式错误' };
+  return { status: 400, msg: '请求格式错误' };
+}
