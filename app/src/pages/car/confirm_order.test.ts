@@ -211,3 +211,42 @@ describe('a confirmation the service refuses', () => {
     expect(getComputedStyle(sheet()).display).not.toBe('none');
   });
 });
+
+describe('taking the last unit off a line from the cart', () => {
+  const dialogButton = (which: 'confirm' | 'cancel') => document.body.querySelector<HTMLElement>(`.van-dialog__${which}`)!;
+  const rowsOf = (ids: string) => record().goods_lists.filter((r) => ids.split(',').includes(String(r.cart_id)));
+
+  it('asks first, and after "删除" confirms the lines that are left', async () => {
+    shell.service.answer('/app/order/confirmOrderPage', (f) => ({ code: 1, data: record({ goods_lists: rowsOf(f.cart_ids!), goods_num: rowsOf(f.cart_ids!).reduce((s, r) => s + r.buy_num, 0) }) }));
+    push(`pages/car/confirm_order?item=${encodeURIComponent(JSON.stringify({ goods_id: '', specs: '', buy_num: '', type: '', status: 2, cart_ids: '31,32' }))}`);
+    await settle();
+    await tap('minus', 1);
+    expect(document.body.textContent).toContain('删除该商品吗');
+    expect(shell.service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+
+    dialogButton('cancel').click();
+    await settle();
+    expect(shell.service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
+    expect(screenEl().findAll('.goods')).toHaveLength(2);
+
+    await tap('minus', 1);
+    dialogButton('confirm').click();
+    await settle();
+    expect(shell.service.callsTo('/app/goods/addReduceCart').map((c) => c.fields)).toEqual([
+      { goods_id: '4', type: '1', add_reduce: '2', specs: '9', buy_num: '1', scene: '2', cart_id: '32' },
+    ]);
+    expect(shell.service.callsTo('/app/order/confirmOrderPage').at(-1)?.fields.cart_ids).toBe('31');
+    expect(screenEl().findAll('.goods').map((g) => g.find('.line-body__name').text())).toEqual(['白菜']);
+  });
+
+  it('goes back to the cart when the order had no other line', async () => {
+    shell.service.answer('/app/order/confirmOrderPage', (f) => (f.cart_ids === '32' ? { code: 1, data: record({ goods_lists: rowsOf('32'), goods_num: 1 }) } : { code: 0, msg: '请选择商品' }));
+    push(`pages/car/confirm_order?item=${encodeURIComponent(JSON.stringify({ goods_id: '', specs: '', buy_num: '', type: '', status: 2, cart_ids: '32' }))}`);
+    await settle();
+    await tap('minus');
+    dialogButton('confirm').click();
+    await settle();
+    expect(nav.entries.map((e) => e.route)).toEqual(['pages/car/car']);
+    expect(toasts).not.toContain('请选择商品');
+  });
+});
