@@ -135,6 +135,14 @@ describe('order confirmation', () => {
     expect(nav.entries.map((e) => `${e.route}?${new URLSearchParams(e.query as Record<string, string>)}`)).toEqual(['pages/car/pay_order?order_id=88']);
   });
 
+  it('asks for a delivery point first when there is none, instead of the notice about the point', async () => {
+    await openFromCart(record({ delivery: null, is_open_psdj: 0 }));
+    await tap('type-2');
+    expect(toasts).toEqual(['请选择配送点']);
+    expect(document.body.textContent).not.toContain('暂未开通');
+    expect(screenEl().find('[data-test="type-1"]').classes()).toContain('on');
+  });
+
   it('shows the notice instead of switching when the point does not deliver to the door', async () => {
     await openFromCart(record({ is_open_psdj: 0 }));
     await tap('type-2');
