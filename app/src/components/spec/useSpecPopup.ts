@@ -4,6 +4,7 @@ import { notify } from '@/shell/notify';
 import { Debounce } from '@/utils/util';
 import { SPEC_HOSTS, type SpecHostName, type SpecHostSetting } from './specHosts';
 import { emptySlots, isComplete, joinSpecs, prepareEntries, resetForm, showLookedUp } from './specChoice';
+import { chosenUnit } from './specUnit';
 import type { SpecEntry, SpecEntryIn, SpecValue } from './specTypes';
 
 type Flag = number | string | null | undefined;
@@ -34,6 +35,8 @@ export interface SpecPopup {
   complete: ComputedRef<boolean>;
   tabsShown: ComputedRef<boolean>;
   groupsShown: ComputedRef<boolean>;
+  /** The unit after the shown price: the chosen weight once the price for the whole choice is shown. */
+  unit: ComputedRef<string>;
   /** Takes newly arrived forms: prices split, nothing chosen, the kept form shown. */
   load(entries: readonly SpecEntryIn[] | null | undefined): void;
   open(): void;
@@ -96,6 +99,8 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
   const typeName = ref<string[]>([]);
   const speShow = ref(false);
   const number = ref(1);
+  // The choice whose looked-up price is on show, if any.
+  const pricedSpecs = ref<string | null>(null);
 
   const specs = computed(() => joinSpecs(speIdArr.value));
   const complete = computed(() => isComplete(speIdArr.value));
@@ -106,8 +111,13 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     host.groupsRule === 'goodsFlag' ? flagSet(binding.flags?.().is_specs) : String(specification.value.is_specs ?? '') !== '0',
   );
 
+  const unit = computed(() =>
+    pricedSpecs.value !== null && pricedSpecs.value === specs.value ? chosenUnit(specification.value.weight, typeName.value) : specification.value.weight,
+  );
+
   function resetSlots(entry: SpecEntry): void {
     resetForm(toRaw(entry));
+    pricedSpecs.value = null;
     speIdArr.value = emptySlots(entry);
     typeName.value = emptySlots(entry);
     if (host.tracksSpeShow) speShow.value = false;
@@ -166,6 +176,7 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     // A reply for a choice that has since changed would show a price that belongs to nothing on screen.
     if (specification.value !== entry || specs.value !== asked) return;
     showLookedUp(entry, reply.data, host.lookupTakesThumb);
+    pricedSpecs.value = asked;
   }
   const getPrice = lookupGuard(lookUpPrice, host.priceMs);
 
@@ -211,6 +222,7 @@ export function useSpecPopup(hostName: SpecHostName, binding: SpecBinding): Spec
     complete,
     tabsShown,
     groupsShown,
+    unit,
     load,
     open: () => {
       typeShow.value = true;

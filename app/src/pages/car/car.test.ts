@@ -90,6 +90,34 @@ describe('the cart', () => {
     expect(document.body.textContent).toContain('确定要删除该商品吗');
   });
 
+  it('shows the unit of a chosen weight, on the line and in the spec pop-up', async () => {
+    shell.service.answer('/app/goods/getGoodsPop', {
+      code: 1,
+      data: [
+        {
+          type: 1, price: '39.70', weight: '500g', thumb: '', limit_buy_num: 0, is_specs: '1',
+          specs_arr: [{ specs_name: '重量', item: [{ id: 51, name: '500g' }, { id: 52, name: '1kg' }] }, { specs_name: '处理', item: [{ id: 53, name: '整块' }] }],
+        },
+      ],
+    });
+    // The service prices the choice but sends the form's own unit with it.
+    shell.service.answer('/app/goods/getSpecsPrice', { code: 1, data: { price: '57.70', weight: '500g', thumb: '' } });
+    await openCart([{ ...line(1, 1, '57.70'), specs: '1kg,整块', specs_text: '1kg,整块', specs_ids: '52,53' }]);
+    expect(screenEl().find('.line-body__price').text()).toBe('￥57.70/1kg');
+
+    await tap('spec');
+    const price = () => document.body.querySelector('.spec-price')!.textContent!.replace(/\s+/g, '');
+    expect(price()).toBe('￥39.70/500g');
+    const value = (name: string) => Array.from(document.body.querySelectorAll<HTMLElement>('.spec-value')).find((v) => v.textContent === name)!;
+    value('1kg').click();
+    await settle();
+    // Half a choice is still the form's own price and unit.
+    expect(price()).toBe('￥39.70/500g');
+    value('整块').click();
+    await settle();
+    expect(price()).toBe('￥57.70/1kg');
+  });
+
   it('shows the empty state to a guest', async () => {
     shell.service.answer('/app/cart/getCartGoods', { code: -1, msg: '请先登录' });
     await shell.open('pages/car/car');

@@ -70,6 +70,12 @@ describe('order confirmation', () => {
     expect(screenEl().find('.confirm__heading').text()).toBe('共 3 件');
   });
 
+  it('shows the unit of a chosen weight on the goods row', async () => {
+    const [plain, meat] = record().goods_lists;
+    await openFromCart(record({ goods_lists: [plain, { ...meat, price: '57.70', specs_text: '1kg,切片' }] }));
+    expect(screenEl().findAll('.line-body__price').map((p) => p.text())).toEqual(['￥3.50/500g', '￥57.70/1kg']);
+  });
+
   it('proposes points when there is no packet', async () => {
     await openFromCart(record({ is_have_redbao: 0, init_redbao: null }));
     expect(text('all-money')).toBe('¥35.00');
