@@ -68,7 +68,7 @@ export interface ShopRules {
   smsDailyLimit: number;
   smsIpHourlyLimit: number;
   loginWindowMinutes: number;
-  /** Login attempts per phone, and per client address, in one window. */
+  /** Failed logins per phone (by password) and per client address in one window; past that many, tries wait for the next window. */
   loginPhoneLimit: number;
   loginIpLimit: number;
   payPasswordTries: number;

@@ -35,7 +35,8 @@ const limits: [string, Record<string, string>, Limited, string][] = [
   ],
   [
     'failed logins',
-    { LOGIN_IP_LIMIT: '2' },
+    // The limit counts failures and stops the try after more than that many: two with a limit of 1.
+    { LOGIN_IP_LIMIT: '1' },
     (t, n, xff) => t.post('/app/user/login', { phone: `1370000${String(n).padStart(4, '0')}`, password: 'guess1' }, { headers: { 'x-forwarded-for': xff } }),
     '操作过于频繁，请稍后再试',
   ],

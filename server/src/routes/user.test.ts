@@ -5,6 +5,7 @@ import { makeUser, smsCode } from '../test/accounts.js';
 import { resolveToken } from '../domain/accounts/sessions.js';
 
 let t: TestApp;
+let nextLimitPhone = 0;
 beforeAll(async () => {
   t = await makeTestApp({ SMS_IP_HOURLY_LIMIT: '100000', LOGIN_IP_LIMIT: '100000' });
 });
@@ -124,17 +125,70 @@ describe('password reset', () => {
 });
 
 describe('login limits', () => {
-  it('stops guessing per phone and per address, and lets go when the window passes', async () => {
-    const s = await makeTestApp({ LOGIN_PHONE_LIMIT: '3', LOGIN_IP_LIMIT: '5', LOGIN_WINDOW_MINUTES: '15', TRUST_PROXY: 'loopback' });
+  const login = (phone: string, password: string) => t.post('/app/user/login', { phone, password, code: '' });
+  const wrongTimes = async (phone: string, n: number) => {
+    for (let i = 0; i < n; i++) expect((await login(phone, 'guess0')).msg).toBe('手机号或密码错误');
+  };
+  const busy = { code: 0, msg: '操作过于频繁，请稍后再试' };
+
+  // The phone limit is 10 failures in a window; every row starts on a fresh number.
+  it.each([
+    ['20 good logins in one window all pass', async (phone: string) => {
+      await makeUser(t, phone, 'abc123');
+      for (let i = 0; i < 20; i++) expect((await login(phone, 'abc123')).code).toBe(1);
+    }],
+    ['10 wrong passwords, then the right one passes and the count starts over', async (phone: string) => {
+      await makeUser(t, phone, 'abc123');
+      await wrongTimes(phone, 10);
+      expect((await login(phone, 'abc123')).code).toBe(1);
+      await wrongTimes(phone, 10);
+      expect((await login(phone, 'abc123')).code).toBe(1);
+    }],
+    ['past 10 wrong passwords even the right one waits for the window', async (phone: string) => {
+      await makeUser(t, phone, 'abc123');
+      await wrongTimes(phone, 11);
+      expect(await login(phone, 'abc123')).toMatchObject(busy);
+      t.clock.advance(15 * 60_000);
+      expect((await login(phone, 'abc123')).code).toBe(1);
+    }],
+    ['a stranger’s wrong passwords do not stop the owner’s code login, which frees the password too', async (phone: string) => {
+      await makeUser(t, phone, 'abc123');
+      await wrongTimes(phone, 11);
+      expect(await login(phone, 'abc123')).toMatchObject(busy);
+      const code = await smsCode(t, phone, 'login');
+      expect((await t.post('/app/user/login', { phone, password: '', code })).code).toBe(1);
+      expect((await login(phone, 'abc123')).code).toBe(1);
+    }],
+    ['a number guessed at before it had an account signs up and is logged in', async (phone: string) => {
+      await wrongTimes(phone, 11);
+      expect(await login(phone, 'abc123')).toMatchObject(busy);
+      await signUp(phone, 'abc123');
+      expect((await login(phone, 'abc123')).code).toBe(1);
+    }],
+    ['a password reset by SMS frees the locked number', async (phone: string) => {
+      await makeUser(t, phone, 'abc123');
+      await wrongTimes(phone, 11);
+      const code = await smsCode(t, phone, 'resetpwd');
+      expect((await t.post('/app/user/forgetPwd', { phone, new_password: 'new222', code })).code).toBe(1);
+      expect((await login(phone, 'new222')).code).toBe(1);
+    }],
+  ])('%s', async (_name, run) => {
+    await run(`1361112${String(nextLimitPhone++).padStart(4, '0')}`);
+  });
+
+  it('counts failures per client address, of code and password logins alike', async () => {
+    const s = await makeTestApp({ LOGIN_IP_LIMIT: '5', LOGIN_PHONE_LIMIT: '1000', SMS_IP_HOURLY_LIMIT: '1000' });
     try {
-      const attempt = (phone: string, password: string, ip: string) =>
-        s.post('/app/user/login', { phone, password }, { headers: { 'x-forwarded-for': ip } });
-      for (let i = 0; i < 3; i++) expect((await attempt('13800138000', 'guess0', '10.1.0.1')).msg).toBe('手机号或密码错误');
-      expect(await attempt('13800138000', '123456', '10.1.0.2')).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
-      for (let i = 0; i < 2; i++) expect((await attempt(`1391111000${i}`, 'guess0', '10.1.0.1')).msg).toBe('手机号或密码错误');
-      expect((await attempt('13911110009', 'guess0', '10.1.0.1')).msg).toBe('操作过于频繁，请稍后再试');
+      const from = (ip: string, fields: Record<string, string>) =>
+        s.fastify.inject({ method: 'POST', url: '/app/user/login', remoteAddress: ip, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json<{ code: number; msg: string }>());
+      await makeUser(s, '13622220001', 'abc123');
+      for (let i = 0; i < 30; i++) expect((await from('10.1.0.1', { phone: '13622220001', password: 'abc123' })).code).toBe(1);
+      for (let i = 0; i < 3; i++) expect((await from('10.1.0.1', { phone: `1362222100${i}`, password: 'guess0' })).msg).toBe('手机号或密码错误');
+      for (let i = 0; i < 3; i++) expect((await from('10.1.0.1', { phone: '13622220001', password: '', code: '0000' })).msg).toBe('请先获取验证码');
+      expect(await from('10.1.0.1', { phone: '13622220001', password: 'abc123' })).toMatchObject(busy);
+      expect((await from('10.1.0.2', { phone: '13622220001', password: 'abc123' })).code).toBe(1);
       s.clock.advance(15 * 60_000);
-      expect((await attempt('13800138000', '123456', '10.1.0.1')).code).toBe(1);
+      expect((await from('10.1.0.1', { phone: '13622220001', password: 'abc123' })).code).toBe(1);
     } finally {
       await s.close();
     }

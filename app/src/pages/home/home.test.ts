@@ -7,6 +7,7 @@ import { webPosition } from '@/platform/position';
 import { fakePosition, fakeService, positionAt } from '@/test/fakes';
 import { PullRefresh } from 'vant';
 import { fakeStorage, openScreen, reachBottom } from '@/test/screens';
+import { screens } from '@/shell/screens';
 import { goods } from '@/components/testing/goods';
 import { pinRule } from './homeScroll';
 
@@ -119,6 +120,16 @@ describe('the home screen', () => {
     expect(packet?.textContent).toContain('2027-01-01 00:00:00 到期');
     await tap('[data-test="packet-close"]');
     expect(wrapper.find('[data-test="red-packet"]').isVisible()).toBe(false);
+  });
+
+  it('on first start leaves for the guide without sending any of its own calls', async () => {
+    const { restore } = fakeStorage({});
+    restores.push(restore);
+    await screens.load('pages/guide_page/guide_page');
+    wrapper = await openScreen('pages/home/home');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.querySelector('[data-route]')?.getAttribute('data-route')).toBe('pages/guide_page/guide_page');
+    expect(service.paths()).toEqual(['/app/index/getGuideImg']);
   });
 
   it('keeps the top row hidden while none of its calls answered', async () => {

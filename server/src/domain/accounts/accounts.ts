@@ -2,10 +2,11 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import type { Tx } from '../../db/database.js';
 import { LoginRequired, Refusal } from '../../http/refusal.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, unmatchableHash, verifyPassword } from './passwords.js';
 import { issueToken, revokeAllTokens } from './sessions.js';
 import { consumeCode, issueCode, type SmsEvent } from './sms.js';
-import { hitLimit } from '../shared/ratelimit.js';
+import { clearLimit, countTry, hitLimit, type CountedTry } from '../shared/ratelimit.js';
+import { HashingBusy } from '../shared/hashPool.js';
 import { isMobilePhone } from '../shared/phones.js';
 import { grantNewUserRedPacket } from '../checkout/index.js';
 
@@ -80,11 +81,27 @@ function checkNewPassword(password: string, emptyMessage: string): void {
 
 const limitMessage = '操作过于频繁，请稍后再试';
 
-async function limitLogins(app: AppContext, phone: string, ip: string): Promise<void> {
-  const { loginIpLimit, loginPhoneLimit, loginWindowMinutes } = app.config.shop;
-  await hitLimit(app, `login:ip:${ip}`, loginIpLimit, loginWindowMinutes * 60, limitMessage);
-  await hitLimit(app, `login:phone:${phone}`, loginPhoneLimit, loginWindowMinutes * 60, limitMessage);
+// Login limits count failures only: per client address for every login, per phone for passwords.
+const phoneBucket = (phone: string): string => `login:phone:${phone}`;
+
+function countLoginTry(app: AppContext, bucket: string, limit: number): Promise<CountedTry> {
+  return countTry(app, bucket, limit, app.config.shop.loginWindowMinutes * 60, limitMessage);
 }
+
+/** Runs one login try under its limit: a success, or a try the hashing queue turned away, is taken back. */
+async function underLimit<T>(counted: CountedTry, attempt: () => Promise<T>): Promise<T> {
+  try {
+    const done = await attempt();
+    await counted.takeBack();
+    return done;
+  } catch (e) {
+    if (e instanceof HashingBusy) await counted.takeBack();
+    throw e;
+  }
+}
+
+/** The phone has been proved by a login or an SMS code: guesses at its password no longer hold it back. */
+const clearPhoneFailures = (app: AppContext, phone: string): Promise<void> => clearLimit(app, phoneBucket(phone));
 
 export interface CodeRequest {
   phone: string;
@@ -123,14 +140,6 @@ export async function requestShortCode(app: AppContext, req: CodeRequest): Promi
   await issueCode(app, req.phone, req.event);
 }
 
-let dummyHash: { logN: number; hash: Promise<string> } | undefined;
-
-/** Unknown phones cost the same scrypt work as known ones, so timing does not tell them apart. */
-function hashForUnknown(logN: number): Promise<string> {
-  if (!dummyHash || dummyHash.logN !== logN) dummyHash = { logN, hash: hashPassword('not-a-password', logN) };
-  return dummyHash.hash;
-}
-
 export interface LoginInput {
   phone: string;
   password: string;
@@ -138,22 +147,32 @@ export interface LoginInput {
   ip: string;
 }
 
+async function passwordLogin(app: AppContext, phone: string, password: string): Promise<number> {
+  const counted = await countLoginTry(app, phoneBucket(phone), app.config.shop.loginPhoneLimit);
+  return underLimit(counted, async () => {
+    const user = await activeUserByPhone(app, phone);
+    // Unknown phones and accounts without a password cost the same scrypt work, so timing does not tell them apart.
+    const good = await verifyPassword(password, user?.password_hash || unmatchableHash(app.config.scryptLogN));
+    if (!user || !user.password_hash || !good) throw new Refusal(WRONG_LOGIN);
+    return user.id;
+  });
+}
+
+async function codeLogin(app: AppContext, phone: string, code: string): Promise<number> {
+  await consumeCode(app, phone, 'login', code);
+  const user = await activeUserByPhone(app, phone);
+  if (!user) throw new Refusal(NO_ACCOUNT);
+  return user.id;
+}
+
 /** Password login when a password is given, otherwise login by SMS code. Returns a new token. */
 export async function login(app: AppContext, input: LoginInput): Promise<string> {
   if (!input.phone) throw new Refusal('请输入手机号');
   if (!input.password && !input.code) throw new Refusal('请输入密码');
-  await limitLogins(app, input.phone, input.ip);
-  if (input.password) {
-    const user = await activeUserByPhone(app, input.phone);
-    const stored = user?.password_hash || (await hashForUnknown(app.config.scryptLogN));
-    const good = await verifyPassword(input.password, stored);
-    if (!user || !user.password_hash || !good) throw new Refusal(WRONG_LOGIN);
-    return issueToken(app, user.id);
-  }
-  await consumeCode(app, input.phone, 'login', input.code);
-  const user = await activeUserByPhone(app, input.phone);
-  if (!user) throw new Refusal(NO_ACCOUNT);
-  return issueToken(app, user.id);
+  const byAddress = await countLoginTry(app, `login:ip:${input.ip}`, app.config.shop.loginIpLimit);
+  const userId = await underLimit(byAddress, () => (input.password ? passwordLogin(app, input.phone, input.password) : codeLogin(app, input.phone, input.code)));
+  await clearPhoneFailures(app, input.phone);
+  return issueToken(app, userId);
 }
 
 export interface RegisterInput {
@@ -171,6 +190,8 @@ export async function register(app: AppContext, input: RegisterInput): Promise<v
   await app.database.db.transaction().execute((tx) =>
     createUser(tx, app, { phone: input.phone, passwordHash, nickname: defaultNickname(input.phone), avatar: '' }),
   );
+  // Guesses made at the number before it was ours must not stop the sign-up's own login.
+  await clearPhoneFailures(app, input.phone);
 }
 
 export interface ResetInput {
@@ -189,4 +210,5 @@ export async function resetPassword(app: AppContext, input: ResetInput): Promise
   const passwordHash = await hashPassword(input.newPassword, app.config.scryptLogN);
   await app.database.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
   await revokeAllTokens(app, user.id);
+  await clearPhoneFailures(app, input.phone);
 }

@@ -2,6 +2,8 @@ import { scryptSync } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HashPool, HashingBusy, type ScryptJob } from './hashPool.js';
 import { hashSecret, unmatchableHash, verifySecret } from './secretHash.js';
+import { makeTestApp } from '../../test/harness.js';
+import { makeUser } from '../../test/accounts.js';
 
 const job = (logN: number, secret = 'abc123'): ScryptJob => ({ secret: Buffer.from(secret), salt: Buffer.alloc(16, 7), keylen: 32, N: 2 ** logN, r: 8, p: 1, maxmem: 2 ** (logN + 11) });
 const pools: HashPool[] = [];
@@ -60,5 +62,25 @@ describe('secret hashes', () => {
     const standIn = unmatchableHash(10);
     expect(standIn).toMatch(/^scrypt\$10\$/);
     for (const guess of ['', 'not-a-password', 'abc123', '123456']) expect(await verifySecret(guess, standIn)).toBe(false);
+  });
+});
+
+describe('login when the hashing queue is full', () => {
+  it('answers the overload message and does not count the try as a wrong password', async () => {
+    const t = await makeTestApp({ HASH_WORKERS: '1', HASH_QUEUE_LIMIT: '0', LOGIN_PHONE_LIMIT: '1' });
+    try {
+      await makeUser(t, '13633330001', 'abc123');
+      // One long hash holds the only thread while the logins arrive.
+      const hog = hashSecret('x', { logN: 18 });
+      for (let i = 0; i < 3; i++) {
+        expect(await t.post('/app/user/login', { phone: '13633330001', password: 'guess0' })).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+      }
+      await hog;
+      const counters = await t.app.database.db.selectFrom('rate_counters').select(['bucket', 'hits']).where('bucket', 'like', 'login:%').execute();
+      expect(counters.every((c) => c.hits === 0)).toBe(true);
+      expect((await t.post('/app/user/login', { phone: '13633330001', password: 'abc123' })).code).toBe(1);
+    } finally {
+      await t.close();
+    }
   });
 });
