@@ -17,6 +17,17 @@ describeBrowser('first start', () => {
     expect(await topRoute(page)).toBe('pages/guide_page/guide_page');
     expect(await page.locator('.guide__img').count()).toBe(3);
     await expect.poll(() => page.locator('.guide__btn').count()).toBe(0);
+    // The whole picture at the screen's width: neither cropped nor stretched.
+    await expect.poll(() => page.locator('.guide__img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const fit = await page.locator('.guide__img').first().evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const item = img.parentElement!.getBoundingClientRect();
+      return { width: box.width, height: box.height, ratio: img.naturalHeight / img.naturalWidth, fit: getComputedStyle(img).objectFit, top: box.top - item.top, bottom: item.bottom - box.bottom };
+    });
+    expect(fit.width).toBe(375);
+    expect(fit.height).toBeCloseTo(375 * fit.ratio, 0);
+    expect(fit.fit).toBe('fill');
+    expect(Math.min(fit.top, fit.bottom)).toBeGreaterThanOrEqual(0);
     await screenshot(page, 'guide-first');
 
     await swipeLeft(page);
