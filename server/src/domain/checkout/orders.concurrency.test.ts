@@ -3,6 +3,8 @@ import { makeTestApp, onPostgres, type TestApp } from '../../test/harness.js';
 import { addPicker, addToCart, firstDay, homePoint, makeGoods, makeShopper, stockOf, type Shopper } from '../../test/shop-fixture.js';
 import { issueToken } from '../accounts/sessions.js';
 import { countFrom, holdAfterRead } from '../../test/query-seams.js';
+import { givePacket, givePoints } from '../../test/packets-fixture.js';
+import { pointBalance } from './points.js';
 
 // Many shoppers at once: stock and slot places are taken by conditional updates, so the counts come out
 // exact and never negative; on PostgreSQL the calls really run side by side through the pool.
@@ -151,5 +153,31 @@ describe('concurrent checkouts', () => {
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(3).fill('您有未支付的订单，请先支付或等待取消'));
     expect(await t.app.database.db.selectFrom('orders').select('id').execute()).toHaveLength(3);
     expect((await Promise.all(goods.map((g) => stockOf(t, g.goodsId)))).reduce((a, b) => a + b, 0)).toBe(3);
+  });
+
+  // Two orders of different goods (no goods row makes them queue) whose reads both see the packet or the
+  // balance before either spends: on PostgreSQL the spend itself must refuse the second.
+  it.each([
+    ['a red packet', 'user_redbao', async (t: TestApp, userId: number) => ({ user_redbao_id: await givePacket(t, userId, 5, 0) })],
+    ['the points', 'user_points', async (t: TestApp, userId: number) => (await givePoints(t, userId, 1000), { point: 600, point_deduct_money: '6.00' })],
+  ] as const)('spend one %s on one order when two orders read it together', async (_, table, use) => {
+    const t = await makeTestApp();
+    apps.push(t);
+    const { s, order } = await oneShopper(t);
+    const spend = await use(t, s.id);
+    const goods = await Promise.all([1, 2].map(() => makeGoods(t, { priceFen: 1500, stock: 5 })));
+    const release = holdAfterRead(t, table, 100);
+    const replies = await Promise.all(goods.map((g) => order({ goods_id: g.goodsId, type: 1, buy_num: 2, ...spend })));
+    release();
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    const db = t.app.database.db;
+    const orders = await db.selectFrom('orders').select(['id', 'user_redbao_id', 'point_num']).execute();
+    expect(orders).toHaveLength(1);
+    expect((await Promise.all(goods.map((g) => stockOf(t, g.goodsId)))).sort()).toEqual([3, 5]);
+    const packets = await db.selectFrom('user_redbao').select(['status', 'used_order_id']).where('user_id', '=', s.id).execute();
+    const logs = await db.selectFrom('point_logs').select(['add_reduce', 'dynamic_num']).where('user_id', '=', s.id).execute();
+    const ledger = logs.reduce((n, l) => n + (l.add_reduce === 1 ? l.dynamic_num : -l.dynamic_num), 0);
+    if (table === 'user_redbao') expect(packets).toEqual([{ status: 2, used_order_id: orders[0]!.id }]);
+    else expect([await pointBalance(db, s.id), ledger, orders[0]!.point_num]).toEqual([400, 400, 600]);
   });
 });

@@ -6,6 +6,7 @@ import { pointBalance } from './points.js';
 import { nowSeconds } from '../../context.js';
 import { addDays, shopDate } from '../shared/time.js';
 import { parseDay } from '../delivery/slots.js';
+import { onRead } from '../../test/query-seams.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -207,6 +208,25 @@ describe('order creation', () => {
     const results = await Promise.all(Array.from({ length: 6 }, () => create(x, buy)));
     expect(results.filter((r) => r.code === 1)).toHaveLength(1);
     expect(await stockOf(t, x.goods.goodsId)).toBe(9);
+  });
+
+  // An order that read the packet or the balance before another order spent it reaches the spend with a
+  // stale check (on PostgreSQL two transactions can do this; the seam hands the order the older row).
+  type Row = Record<string, unknown>;
+  const staleReads: [string, 'user_redbao' | 'user_points', Tweak, (r: Row) => Row, string][] = [
+    ['a red packet', 'user_redbao', async (x) => ({ user_redbao_id: await givePacket(t, x.s.id, 5, 0) }), (r) => ({ ...r, status: 1 }), '该红包已使用'],
+    ['the points', 'user_points', async () => ({ point: 600, point_deduct_money: '6.00' }), (r) => ({ ...r, point: 1000 }), '积分不足'],
+  ];
+  it.each(staleReads)('refuses %s that another order spent after this order read them', async (_, table, use, asRead, msg) => {
+    const x = await setup();
+    const spend = await use(x);
+    const buy = { cart_ids: '', goods_id: x.goods.goodsId, type: 1, buy_num: 2, ...spend };
+    expect((await create(x, buy)).code).toBe(1);
+    const before = await snapshot(x);
+    const seam = onRead(t, table, (rows) => rows.map(asRead));
+    const late = await create(x, buy).finally(seam);
+    expect(late).toMatchObject({ code: 0, msg });
+    expect(await snapshot(x)).toEqual(before);
   });
 
   it('lets an account hold the set number of unpaid orders and no more', async () => {
