@@ -19,7 +19,8 @@ export interface SmsCodeCaller {
 /** Every screen that asks for a code, as data. */
 export const smsCodeCallers = {
   loginForm: { check: 'mobile', sentToast: 'success', echoRefusal: true },
-  wechatBinding: { check: 'mobile', sentToast: 'success', echoRefusal: true },
+  // The client has shown the refusal already; a second toast of the same words reads as a second fault.
+  wechatBinding: { check: 'mobile', sentToast: 'success', echoRefusal: false },
   register: { check: 'mobile', sentToast: 'success', echoRefusal: false },
   phoneChangeCurrent: { check: 'none', sentToast: 'text', echoRefusal: false },
   phoneChangeNew: { check: { empty: '请输入要绑定的手机号' }, sentToast: 'text', echoRefusal: false },

@@ -56,7 +56,10 @@ describe('sign-up and login', () => {
     const early = await smsCode(t, phone, 'register');
     await makeUser(t, phone);
     expect(await t.post('/app/user/register', { phone, password: 'abc123', code: early })).toMatchObject({ code: 0, msg: '该手机号已注册' });
-    expect(await t.post('/app/common/getShortCode', { phone, event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册' });
+    // The number still takes a code, since WeChat sign-in binds with it; sign-up refuses all the same.
+    t.clock.advance(60_000);
+    const later = await smsCode(t, phone, 'register');
+    expect(await t.post('/app/user/register', { phone, password: 'abc123', code: later })).toMatchObject({ code: 0, msg: '该手机号已注册' });
     const users = await t.app.database.db.selectFrom('users').select('id').where('phone', '=', phone).execute();
     expect(users).toHaveLength(1);
   });

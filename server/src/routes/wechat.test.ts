@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { makeTestApp, type TestApp } from '../test/harness.js';
-import { smsCode } from '../test/accounts.js';
+import { makeUser, smsCode } from '../test/accounts.js';
 import { resolveToken } from '../domain/accounts/sessions.js';
 
 let t: TestApp;
@@ -112,9 +112,67 @@ describe('WeChat login', () => {
     expect(r.msg).toMatch(/微信授权/);
   });
 
-  it('refuses to bind a phone that already has an account', async () => {
-    const grant = await authorize({ nickname: '老用户' });
-    expect(await t.post('/app/user/wxRegisterAndLogin', { ...grant, phone: '13800138000', code: '1234' })).toMatchObject({ code: 0, msg: '该手机号已注册' });
+  it('binds the identity to the account a number signed up with by phone, once its code proves the number', async () => {
+    const phone = '13522220002';
+    const signUpCode = await smsCode(t, phone, 'register');
+    expect((await t.post('/app/user/register', { phone, password: 'abc123', code: signUpCode })).code).toBe(1);
+    const before = await t.app.database.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const packets = () => t.app.database.db.selectFrom('user_redbao').select('id').where('user_id', '=', before.id).execute();
+    const packetsBefore = (await packets()).length;
+
+    const grant = await authorize({ nickname: '老用户', sex: '1' });
+    expect((await t.post('/app/user/isWxRegister', { openid: grant.openid })).data).toEqual({ is_wx_register: false });
+    t.clock.advance(60_000);
+    const code = await smsCode(t, phone, 'register');
+    expect(await t.post('/app/user/wxRegisterAndLogin', { ...grant, phone, code: code === '0000' ? '0001' : '0000' })).toMatchObject({ code: 0, msg: '验证码错误' });
+    const r = await t.post<{ token: string }>('/app/user/wxRegisterAndLogin', { ...grant, phone, code });
+    expect(r.code).toBe(1);
+    expect(await resolveToken(t.app, r.data.token)).toBe(before.id);
+
+    const after = await t.app.database.db.selectFrom('users').selectAll().where('phone', '=', phone).execute();
+    const wx = await t.app.database.db.selectFrom('wx_sandbox_identities').selectAll().where('openid', '=', grant.openid).executeTakeFirstOrThrow();
+    expect(after).toEqual([{ ...before, wx_openid: grant.openid, wx_unionid: wx.unionid }]);
+    expect((await packets()).length).toBe(packetsBefore);
+    expect((await t.post('/app/user/login', { phone, password: 'abc123' })).code).toBe(1);
+    const next = await authorize({ openid: grant.openid });
+    expect(await resolveToken(t.app, (await t.post<{ token: string }>('/app/user/wxRegisterAndLogin', next)).data.token)).toBe(before.id);
+  });
+
+  it('refuses a number bound to another WeChat identity, at the code request and at the binding', async () => {
+    const grant = await authorize({ nickname: '第二个微信' });
+    expect(await t.post('/app/common/getShortCode', { phone: '13800138000', event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册并已绑定微信' });
+    expect(await t.post('/app/user/wxRegisterAndLogin', { ...grant, phone: '13800138000', code: '1234' })).toMatchObject({
+      code: 0,
+      msg: '该手机号已绑定其他微信，请使用该微信登录',
+    });
+    const demo = await t.app.database.db.selectFrom('users').select('wx_openid').where('phone', '=', '13800138000').executeTakeFirstOrThrow();
+    expect(demo.wx_openid).toBe(await identity('演示微信'));
+    expect((await t.post('/app/user/isWxRegister', { openid: grant.openid })).data).toEqual({ is_wx_register: false });
+  });
+
+  it('binds one identity sent for two numbers at once to one of them only', async () => {
+    const grant = await authorize({ nickname: '手快' });
+    const phones = ['13522220004', '13522220005'];
+    for (const phone of phones) await makeUser(t, phone);
+    const codes = await Promise.all(phones.map((phone) => smsCode(t, phone, 'register')));
+    const answers = await Promise.all(phones.map((phone, i) => t.post<{ token: string }>('/app/user/wxRegisterAndLogin', { ...grant, phone, code: codes[i]! })));
+    const bound = await t.app.database.db.selectFrom('users').select('id').where('wx_openid', '=', grant.openid).execute();
+    expect(bound).toHaveLength(1);
+    // The later one either finds the identity bound and signs into that account, or loses the race.
+    for (const a of answers) {
+      if (a.code === 1) expect(await resolveToken(t.app, a.data.token)).toBe(bound[0]!.id);
+      else expect(a).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+    }
+  });
+
+  it('makes accounts that no password opens', async () => {
+    const grant = await authorize({ nickname: '无密码' });
+    const phone = '13522220003';
+    const code = await smsCode(t, phone, 'register');
+    expect((await t.post('/app/user/wxRegisterAndLogin', { ...grant, phone, code })).code).toBe(1);
+    for (const password of ['not-a-password', '123456', 'abc123', ' ', '0']) {
+      expect(await t.post('/app/user/login', { phone, password })).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+    }
   });
 });
 

@@ -208,6 +208,17 @@ describe('WeChat login', () => {
     expect(k.toasts).toEqual([]);
   });
 
+  it('shows a refused binding code once', async () => {
+    const k = await open();
+    k.answer('/app/common/getShortCode', { code: 0, msg: '该手机号已注册并已绑定微信', data: '' });
+    await k.tap('.login__wechat');
+    await k.type('.bind__phone', '13800138000');
+    await k.tap('.bind .sms-code__link');
+    expect(calls(k, '/app/common/getShortCode').map((c) => c.fields)).toEqual([{ phone: '13800138000', event: 'register' }]);
+    expect(k.toasts).toEqual([{ kind: 'text', message: '该手机号已注册并已绑定微信' }]);
+    expect(document.body.querySelector('.bind .sms-code__link')).not.toBeNull();
+  });
+
   it('ends the flow when the service does not answer the binding question with code 1', async () => {
     const k = await open();
     k.answer('/app/user/isWxRegister', { code: 0, msg: '暂不支持微信登录', data: '' });

@@ -15,6 +15,7 @@ export const USER_ACTIVE = 1;
 const WRONG_LOGIN = '手机号或密码错误';
 const NO_ACCOUNT = '该手机号未注册';
 const HAS_ACCOUNT = '该手机号已注册';
+const HAS_WECHAT = '该手机号已注册并已绑定微信';
 const PASSWORD_LENGTH = 6;
 
 export interface NewUser {
@@ -115,11 +116,14 @@ export interface CodeRequest {
 export async function requestShortCode(app: AppContext, req: CodeRequest): Promise<void> {
   checkMobile(req.phone);
   await hitLimit(app, `sms:ip:${req.ip}`, app.config.shop.smsIpHourlyLimit, 3600, '获取验证码过于频繁，请稍后再试');
-  const owner = await app.database.db.selectFrom('users').select(['id', 'status']).where('phone', '=', req.phone).executeTakeFirst();
+  const owner = await app.database.db.selectFrom('users').select(['id', 'status', 'wx_openid']).where('phone', '=', req.phone).executeTakeFirst();
   const active = owner?.status === USER_ACTIVE;
   switch (req.event) {
     case 'register':
-      if (owner) throw new Refusal(HAS_ACCOUNT);
+      // WeChat sign-in asks for this code too: it proves the number, and an account without a WeChat
+      // identity gets this one bound to it. Sign-up itself refuses a number with an account.
+      if (owner?.wx_openid) throw new Refusal(HAS_WECHAT);
+      if (owner && !active) throw new Refusal(HAS_ACCOUNT);
       break;
     case 'login':
     case 'resetpwd':

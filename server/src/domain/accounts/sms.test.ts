@@ -139,7 +139,8 @@ describe('sending limits', () => {
 describe('who may ask for which code', () => {
   const demo = '13800138000';
   it.each([
-    ['register', demo, '', 0, '该手机号已注册'],
+    ['register', demo, '', 0, '该手机号已注册并已绑定微信'],
+    ['register', '13712345671', 'an account without WeChat', 1, '成功'],
     ['register', '16612345678', '', 1, '成功'],
     ['login', '13712345678', '', 0, '该手机号未注册'],
     ['resetpwd', '13712345679', '', 0, '该手机号未注册'],
@@ -149,7 +150,8 @@ describe('who may ask for which code', () => {
     ['register', '16012345678', '', 0, '手机号格式错误'],
     ['register', '1381234567', '', 0, '手机号格式错误'],
     ['unknown', demo, '', 0, '参数 event 格式错误'],
-  ])('%s for %s', async (event, phone, _token, code, msg) => {
+  ])('%s for %s', async (event, phone, account, code, msg) => {
+    if (account) await makeUser(t, phone);
     expect(await t.post('/app/common/getShortCode', { phone, event })).toMatchObject({ code, msg });
   });
 

@@ -32,9 +32,42 @@ export interface WxLoginInput {
   code: string;
 }
 
+const BOUND_ELSEWHERE = '该手机号已绑定其他微信，请使用该微信登录';
+
+interface WechatIdentity {
+  openid: string;
+  unionid: string;
+}
+
+// Both databases name a unique-index clash their own way.
+const isUniqueViolation = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+/** Binds the identity to an account that has none; refuses when another got there first. */
+async function bindIdentity(app: AppContext, userId: number, wx: WechatIdentity): Promise<void> {
+  let bound: bigint;
+  try {
+    const r = await app.database.db
+      .updateTable('users')
+      .set({ wx_openid: wx.openid, wx_unionid: wx.unionid })
+      .where('id', '=', userId)
+      .where('status', '=', USER_ACTIVE)
+      .where('wx_openid', 'is', null)
+      .executeTakeFirst();
+    bound = r.numUpdatedRows;
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Refusal('该微信已绑定其他账号');
+    throw e;
+  }
+  if (bound !== 1n) throw new Refusal(BOUND_ELSEWHERE);
+}
+
 /**
- * Signs in the account bound to a WeChat identity, or makes one for the phone typed in the binding
- * popup. The identity is confirmed with WeChat's user-info service, never taken from the app's word.
+ * Signs in the account bound to a WeChat identity; otherwise the SMS code proves the phone typed in the
+ * binding popup, and the identity is bound to that number's account, or to a new one when it has none.
+ * The identity is confirmed with WeChat's user-info service, never taken from the app's word.
  */
 export async function wxRegisterAndLogin(app: AppContext, input: WxLoginInput): Promise<string> {
   requireWechat(app);
@@ -47,9 +80,14 @@ export async function wxRegisterAndLogin(app: AppContext, input: WxLoginInput): 
 
   if (!input.phone) throw new Refusal('请输入微信绑定的手机号');
   if (!isMobilePhone(input.phone)) throw new Refusal('手机号格式错误');
-  const taken = await app.database.db.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst();
-  if (taken) throw new Refusal('该手机号已注册');
+  const owner = await app.database.db.selectFrom('users').select(['id', 'status', 'wx_openid']).where('phone', '=', input.phone).executeTakeFirst();
+  if (owner?.wx_openid) throw new Refusal(BOUND_ELSEWHERE);
+  if (owner && owner.status !== USER_ACTIVE) throw new Refusal('该手机号已注册');
   await consumeCode(app, input.phone, 'register', input.code);
+  if (owner) {
+    await bindIdentity(app, owner.id, profile);
+    return issueToken(app, owner.id);
+  }
   const userId = await app.database.db.transaction().execute((tx) =>
     createUser(tx, app, {
       phone: input.phone,
