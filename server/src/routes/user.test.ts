@@ -99,6 +99,31 @@ describe('sign-up and login', () => {
   });
 });
 
+describe('login tokens', () => {
+  const DAY = 86_400_000;
+  const freshToken = async (phone: string): Promise<string> => {
+    await makeUser(t, phone, 'abc123');
+    return (await t.post<{ token: string }>('/app/user/login', { phone, password: 'abc123' })).data.token;
+  };
+
+  it('stay valid for a shopper who comes back every day, past the idle limit', async () => {
+    const token = await freshToken('13611110020');
+    for (let day = 1; day <= 40; day++) {
+      t.clock.advance(DAY);
+      expect((await asUser(token)).code).toBe(1);
+    }
+  });
+
+  it.each([
+    ['29 days, 23:59:59', 1, 30 * DAY - 1000],
+    ['30 days', -1, 30 * DAY],
+  ])('left unused for %s answer code %i', async (_name, code, idle) => {
+    const token = await freshToken(`136111100${code === 1 ? 21 : 22}`);
+    t.clock.advance(idle);
+    expect((await asUser(token)).code).toBe(code);
+  });
+});
+
 describe('password reset', () => {
   it('sets the new password and ends the old sessions', async () => {
     const phone = '13611110010';

@@ -26,7 +26,7 @@ export async function resolveToken(app: AppContext, token: string): Promise<numb
   const row = await db.selectFrom('user_tokens').select(['user_id', 'last_used_at']).where('token_hash', '=', hash).executeTakeFirst();
   if (!row) return 0;
   const now = nowSeconds(app.clock);
-  if (now - row.last_used_at > app.config.shop.tokenIdleDays * 86400) {
+  if (now - row.last_used_at >= app.config.shop.tokenIdleDays * 86400) {
     await db.deleteFrom('user_tokens').where('token_hash', '=', hash).execute();
     return 0;
   }

@@ -70,9 +70,13 @@ describe('code lifetime and use', () => {
   it('is single use, bound to its event, and replaced by the next one', async () => {
     const phone = await userPhone();
     const first = await smsCode(t, phone, 'login');
-    t.clock.advance(60_000);
-    const second = await smsCode(t, phone, 'login');
-    if (first !== second) expect((await codeLogin(phone, first)).msg).toBe('验证码错误');
+    let second = first;
+    // Codes are random: ask again until the new one differs, so the old one is truly put to the test.
+    while (second === first) {
+      t.clock.advance(60_000);
+      second = await smsCode(t, phone, 'login');
+    }
+    expect((await codeLogin(phone, first)).msg).toBe('验证码错误');
     expect((await codeLogin(phone, second)).code).toBe(1);
     expect((await codeLogin(phone, second)).msg).toBe('验证码已使用，请重新获取');
     const reset = await t.post('/app/user/forgetPwd', { phone, new_password: 'abcdef', code: second });
