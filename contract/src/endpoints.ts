@@ -6,6 +6,7 @@ import { deliveryEndpoints } from './endpoints/delivery.js';
 import { cartEndpoints } from './endpoints/cart.js';
 import { checkoutEndpoints } from './endpoints/checkout.js';
 import { paymentEndpoints } from './endpoints/payments.js';
+import { orderEndpoints } from './endpoints/orders.js';
 
 /** Every endpoint of the service: path → request fields → reply data. One file per concern. */
 export const endpoints = {
@@ -16,6 +17,7 @@ export const endpoints = {
   ...cartEndpoints,
   ...checkoutEndpoints,
   ...paymentEndpoints,
+  ...orderEndpoints,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -6,3 +6,20 @@ export * from './records/goods.js';
 export * from './records/delivery.js';
 export { SMS_CODE_EVENTS } from './endpoints/accounts.js';
 export { PAY_TYPES, type WxPayParams, type PayInfo, type UserInfo, type DrawResult, type InvoiceRequest } from './endpoints/payments.js';
+export {
+  ORDER_STATUS,
+  REFUND_STATUS,
+  REFUND_TYPES,
+  UPLOAD_PATH,
+  type UploadReply,
+  type OrderRecord,
+  type OrderLine,
+  type OrderDetail,
+  type OrderDetailLine,
+  type RefundSelect,
+  type RefundForm,
+  type RefundInfo,
+  type ReturnDefaults,
+  type RefundData,
+  type KefuInfo,
+} from './endpoints/orders.js';

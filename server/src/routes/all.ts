@@ -3,6 +3,7 @@ import { registerIndex } from './index.js';
 import { registerGoods } from './goods.js';
 import { registerCart } from './cart.js';
 import { registerOrder } from './order.js';
+import { registerOrderAfterSale } from './order-after-sale.js';
 import { registerMy } from './my.js';
 import { registerUser } from './user.js';
 import { registerMessage } from './message.js';
@@ -22,6 +23,7 @@ export function registerAllRoutes(r: RouteRegistrar): void {
   registerGoods(r);
   registerCart(r);
   registerOrder(r);
+  registerOrderAfterSale(r);
   registerMy(r);
   registerUser(r);
   registerMessage(r);
