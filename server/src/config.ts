@@ -53,6 +53,10 @@ export interface ShopRules {
   deliveryDays: number;
   deliverySlots: string[];
   slotCapacity: number;
+  /** Return hand-ins per slot and delivery point. */
+  returnSlotCapacity: number;
+  /** Pictures one user may upload in a shop day. */
+  uploadDailyLimit: number;
   pointsPerYuan: number;
   pointDeductMaxPercent: number;
   newUserRedPacketFen: number;
@@ -243,6 +247,8 @@ export function loadConfig(env: Env = process.env): Config {
       deliveryDays: int(env, 'DELIVERY_DAYS', 3, 1, 14),
       deliverySlots: slots,
       slotCapacity: int(env, 'SLOT_CAPACITY', 50, 1, 100000),
+      returnSlotCapacity: int(env, 'RETURN_SLOT_CAPACITY', 50, 1, 100000),
+      uploadDailyLimit: int(env, 'UPLOAD_DAILY_LIMIT', 100, 1, 100000),
       pointsPerYuan: int(env, 'POINTS_PER_YUAN', 100, 1, 10000),
       pointDeductMaxPercent: int(env, 'POINT_DEDUCT_MAX_PERCENT', 20, 0, 100),
       newUserRedPacketFen: yuanToFen(env, 'NEW_USER_RED_PACKET', 500),
