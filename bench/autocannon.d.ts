@@ -12,6 +12,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Seconds before a request counts as timed out (10 by default). */
+    timeout?: number;
     requests?: Request[];
     /** A reply body failing this counts as a mismatch. */
     verifyBody?: (body: string) => boolean;

@@ -3,6 +3,7 @@ import { benchOrderCalls } from './order-calls.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
 import { benchFirstScreen } from './app-first-screen.js';
+import { benchLoginFlood, LOGIN_CONNECTIONS } from './login-flood.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -23,6 +24,16 @@ async function main(): Promise<void> {
     for (const r of await benchFeedDepth()) {
       process.stdout.write(`${r.name.padEnd(26)} page 1 ${ms(r.page1)}   page 2000 ${ms(r.deep)}   ratio ${ratio(r.deep, r.page1)}\n`);
     }
+  }
+  if (!only || only === 'logins') {
+    process.stdout.write(`\nA picture during ${LOGIN_CONNECTIONS} concurrent logins at the real scrypt cost, against the same picture on a quiet service (${SECONDS} s each)\n`);
+    const r = await benchLoginFlood();
+    const row = (name: string, p: { p50: number; p99: number; max: number; rps: number; errors: number }) =>
+      `${name.padEnd(22)} p50 ${ms(p.p50).padStart(11)}   p99 ${ms(p.p99).padStart(11)}   max ${ms(p.max).padStart(11)}   ${p.rps.toFixed(0).padStart(6)} req/s   errors ${p.errors}\n`;
+    process.stdout.write(row('picture, quiet', r.quiet));
+    process.stdout.write(row('picture, login flood', r.flood));
+    process.stdout.write(`ratio p50 ${ratio(r.flood.p50, r.quiet.p50)}   ratio p99 ${ratio(r.flood.p99, r.quiet.p99)}\n`);
+    process.stdout.write(`logins: ${r.logins.rps.toFixed(1)} logged in/s (${r.logins.done} in all), ${r.logins.refused} answered "操作过于频繁", ${r.logins.errors} errors\n`);
   }
   if (!only || only === 'app') {
     process.stdout.write('\nThe app\'s first screen: own JavaScript and CSS fetched until it is drawn (build with `npm run build -w app` first)\n');
