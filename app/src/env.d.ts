@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_USERINFO_URL?: string;
   /** "none" hides WeChat sign-in; otherwise it is offered when the service runs its WeChat sandbox. */
   readonly VITE_OAUTH?: string;
+  /** "none" offers no payment provider; otherwise those of the service's payment sandbox when it runs one. */
+  readonly VITE_PAYMENT?: string;
 }
 
 interface ImportMeta {

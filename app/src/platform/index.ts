@@ -1,19 +1,22 @@
 import { webStorage, type StorageAdapter } from './storage';
 import { webPosition, type PositionAdapter } from './position';
 import { webOauth } from './oauth';
-import type { OauthAdapter } from './interfaces';
+import { webPayment } from './payment';
+import type { OauthAdapter, PaymentAdapter } from './interfaces';
 
 /** The phone services in use; web implementations by default, fakes in tests. */
 export interface Platform {
   storage: StorageAdapter;
   position: PositionAdapter;
   oauth: OauthAdapter;
+  payment: PaymentAdapter;
 }
 
 export const platform: Platform = {
   storage: webStorage(),
   position: webPosition(),
   oauth: webOauth(),
+  payment: webPayment(),
 };
 
 /** Swaps some services (tests); returns a function that restores the previous ones. */
