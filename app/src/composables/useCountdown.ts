@@ -4,7 +4,8 @@ export interface Countdown {
   /** Whole seconds left; 0 when not running. */
   remaining: Readonly<Ref<number>>;
   running: Readonly<Ref<boolean>>;
-  start(): void;
+  /** Starts anew from `from` seconds (the countdown's own length when not given). */
+  start(from?: number): void;
   /** Drops a running countdown without reporting its end. */
   stop(): void;
 }
@@ -38,9 +39,9 @@ export function useCountdown(seconds: number, onEnd: () => void): Countdown {
     timer = setTimeout(tick, leftMs % 1000 || 1000);
   };
 
-  const start = (): void => {
+  const start = (from = seconds): void => {
     clear();
-    endsAt = Date.now() + seconds * 1000;
+    endsAt = Date.now() + from * 1000;
     running.value = true;
     tick();
   };
