@@ -16,7 +16,7 @@ export const cartEndpoints = {
       specs: Type.Optional(Type.String({ pattern: '^[0-9,]{0,200}$' })),
       buy_num: Type.Optional(Type.String({ pattern: '^[0-9]{0,6}$' })),
       scene: Type.Optional(Type.String({ pattern: '^[12]?$' })),
-      cart_id: Type.Optional(Type.String({ pattern: '^([0-9]{1,12})?$' })),
+      cart_id: Type.Optional(Field.idOrEmpty()),
     },
     Type.String(),
   ),

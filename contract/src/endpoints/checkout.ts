@@ -6,9 +6,10 @@ import { Field } from '../fields.js';
 // pick-up persons and the red packet list.
 
 /** Several screens send an id field as empty text when there is none. */
-const idOrEmpty = () => Type.Optional(Type.String({ pattern: '^([0-9]{1,12})?$' }));
-const idList = () => Type.Optional(Type.String({ pattern: '^([0-9]{1,12}(,[0-9]{1,12})*)?$', maxLength: 2000 }));
-const moneyOrEmpty = () => Type.Optional(Type.String({ pattern: '^([0-9]{1,9}(\\.[0-9]{1,2})?)?$' }));
+const idOrEmpty = () => Type.Optional(Field.idOrEmpty());
+const idList = () => Type.Optional(Field.idList());
+const moneyOrEmpty = () => Type.Optional(Field.moneyOrEmpty());
+const page = () => Type.Optional(Field.page());
 const money = Type.String();
 const nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
 
@@ -133,7 +134,7 @@ export const checkoutEndpoints = {
     { order_total_money: moneyOrEmpty(), goods_total_money: moneyOrEmpty() },
     PointOffer,
   ),
-  '/app/my/myRedbao': endpoint('user', { page: idOrEmpty() }, Type.Array(RedPacket)),
+  '/app/my/myRedbao': endpoint('user', { page: page() }, Type.Array(RedPacket)),
   '/app/order/createOrder': endpoint(
     'user',
     {
@@ -146,15 +147,15 @@ export const checkoutEndpoints = {
       user_redbao_id: idOrEmpty(),
       point: idOrEmpty(),
       point_deduct_money: moneyOrEmpty(),
-      remark: Type.Optional(Field.text(200)),
+      remark: Type.Optional(Field.text(100, '备注')),
       receive_id: idOrEmpty(),
     },
     Type.Object({ order_id: Type.Integer() }),
   ),
-  '/app/order/getPickerList': endpoint('user', { page: idOrEmpty() }, Type.Array(Picker)),
+  '/app/order/getPickerList': endpoint('user', { page: page() }, Type.Array(Picker)),
   '/app/order/addEditPicker': endpoint(
     'user',
-    { id: idOrEmpty(), name: Type.Optional(Field.text(50)), phone: Type.Optional(Field.text(20)), is_default: Type.Optional(Field.oneOf('', '0', '1')) },
+    { id: idOrEmpty(), name: Type.Optional(Field.text(20, '提货人姓名')), phone: Type.Optional(Field.text(20, '提货人手机号')), is_default: Type.Optional(Field.oneOf('', '0', '1')) },
     Type.Null(),
   ),
   '/app/order/delPicker': endpoint('user', { picker_id: Field.id() }, Type.Null()),

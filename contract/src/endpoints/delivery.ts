@@ -13,9 +13,9 @@ export const deliveryEndpoints = {
   '/app/delivery/setAndGetReceiptInfo': endpoint(
     'user',
     {
-      receipt_name: Type.Optional(Field.text(30)),
-      receipt_phone: Type.Optional(Field.text(20)),
-      receipt_detail_address: Type.Optional(Field.text(120)),
+      receipt_name: Type.Optional(Field.text(30, '收货人姓名')),
+      receipt_phone: Type.Optional(Field.text(20, '收货人手机号')),
+      receipt_detail_address: Type.Optional(Field.text(120, '详细地址')),
     },
     ReceiptInfo,
   ),

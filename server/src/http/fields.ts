@@ -1,4 +1,4 @@
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { TypeCompiler, ValueErrorType, type TypeCheck } from '@sinclair/typebox/compiler';
 import type { TSchema } from '@sinclair/typebox';
 import { Refusal } from './refusal.js';
 
@@ -35,8 +35,17 @@ export function checkFields<T>(schema: TSchema, fields: Record<string, string>):
   if (check.Check(fields)) return fields as T;
   const first = check.Errors(fields).First();
   const name = first?.path.replace(/^\//, '') || '';
-  const missing = first && fields[name] === undefined;
-  throw new Refusal(name ? (missing ? `缺少参数 ${name}` : `参数 ${name} 格式错误`) : '参数错误');
+  if (!first || !name) throw new Refusal('参数错误');
+  if (fields[name] === undefined) throw new Refusal(`缺少参数 ${name}`);
+  throw new Refusal(formatRefusal(name, first.schema, first.type));
+}
+
+/** A field the shopper typed is refused in words (its contract label); others by their wire name. */
+function formatRefusal(name: string, schema: TSchema, type: ValueErrorType): string {
+  const label: unknown = schema.label;
+  if (typeof label !== 'string') return `参数 ${name} 格式错误`;
+  if (type === ValueErrorType.StringMaxLength && typeof schema.maxLength === 'number') return `${label}最多${schema.maxLength}个字`;
+  return typeof schema.message === 'string' ? schema.message : `${label}格式错误`;
 }
 
 /** Helpers for routes: the text fields are already shape-checked, these convert them. */
