@@ -6,38 +6,35 @@ import { regionIdByCode } from './region-ids.js';
 interface PointData {
   name: string;
   address: string;
-  times: string[];
   paused?: boolean;
   home?: boolean;
   at: [number, number];
 }
 
-const SLOTS = ['每日 08:00-10:00', '每日 10:00-12:00', '每日 14:00-16:00', '每日 16:00-18:00'];
-
 const POINTS: Record<string, PointData[]> = {
   // 中牟县
   '410122': [
-    { name: '青年路社区店', address: '中牟县青年路与建设路交叉口东50米', times: SLOTS.slice(0, 3), home: true, at: [34.7201, 113.9762] },
-    { name: '官渡桥便民点', address: '中牟县官渡大道88号官渡桥小区北门', times: SLOTS.slice(0, 2), at: [34.7165, 113.9835] },
-    { name: '万胜路生鲜驿站', address: '中牟县万胜路206号', times: SLOTS, home: true, at: [34.7252, 113.9701] },
-    { name: '东风路自提点', address: '中牟县东风路与广惠街交叉口', times: SLOTS.slice(1, 4), paused: true, at: [34.7139, 113.9688] },
-    { name: '文化路社区点', address: '中牟县文化路中段金盾小区', times: SLOTS.slice(0, 1), at: [34.7227, 113.9791] },
-    { name: '白沙镇中心点', address: '中牟县白沙镇商贸街12号', times: SLOTS.slice(2, 4), home: true, at: [34.7461, 113.8832] },
-    { name: '郑庵镇便民点', address: '中牟县郑庵镇政府西100米', times: SLOTS.slice(0, 3), at: [34.7003, 113.8595] },
-    { name: '绿博园服务站', address: '中牟县绿博大道与人文路交叉口', times: SLOTS, home: true, at: [34.7302, 113.8898] },
+    { name: '青年路社区店', address: '中牟县青年路与建设路交叉口东50米', home: true, at: [34.7201, 113.9762] },
+    { name: '官渡桥便民点', address: '中牟县官渡大道88号官渡桥小区北门', at: [34.7165, 113.9835] },
+    { name: '万胜路生鲜驿站', address: '中牟县万胜路206号', home: true, at: [34.7252, 113.9701] },
+    { name: '东风路自提点', address: '中牟县东风路与广惠街交叉口', paused: true, at: [34.7139, 113.9688] },
+    { name: '文化路社区点', address: '中牟县文化路中段金盾小区', at: [34.7227, 113.9791] },
+    { name: '白沙镇中心点', address: '中牟县白沙镇商贸街12号', home: true, at: [34.7461, 113.8832] },
+    { name: '郑庵镇便民点', address: '中牟县郑庵镇政府西100米', at: [34.7003, 113.8595] },
+    { name: '绿博园服务站', address: '中牟县绿博大道与人文路交叉口', home: true, at: [34.7302, 113.8898] },
   ],
   // 金水区
   '410105': [
-    { name: '花园路社区店', address: '金水区花园路与农业路交叉口西南角', times: SLOTS, home: true, at: [34.7802, 113.6705] },
-    { name: '经三路自提点', address: '金水区经三路56号院', times: SLOTS.slice(0, 2), at: [34.7762, 113.6841] },
-    { name: '文化路生鲜站', address: '金水区文化路与东风路交叉口', times: SLOTS.slice(1, 4), paused: true, at: [34.8011, 113.6588] },
-    { name: '北环便民点', address: '金水区北环路36号', times: SLOTS.slice(0, 3), at: [34.8103, 113.6651] },
+    { name: '花园路社区店', address: '金水区花园路与农业路交叉口西南角', home: true, at: [34.7802, 113.6705] },
+    { name: '经三路自提点', address: '金水区经三路56号院', at: [34.7762, 113.6841] },
+    { name: '文化路生鲜站', address: '金水区文化路与东风路交叉口', paused: true, at: [34.8011, 113.6588] },
+    { name: '北环便民点', address: '金水区北环路36号', at: [34.8103, 113.6651] },
   ],
   // 二七区
   '410103': [
-    { name: '德化街社区点', address: '二七区德化街与二七路交叉口', times: SLOTS.slice(0, 3), home: true, at: [34.7545, 113.6652] },
-    { name: '大学路自提点', address: '二七区大学路与陇海路交叉口', times: SLOTS, at: [34.7321, 113.6519] },
-    { name: '航海路便民店', address: '二七区航海中路100号', times: SLOTS.slice(2, 4), at: [34.7236, 113.6458] },
+    { name: '德化街社区点', address: '二七区德化街与二七路交叉口', home: true, at: [34.7545, 113.6652] },
+    { name: '大学路自提点', address: '二七区大学路与陇海路交叉口', at: [34.7321, 113.6519] },
+    { name: '航海路便民店', address: '二七区航海中路100号', at: [34.7236, 113.6458] },
   ],
 };
 
@@ -46,6 +43,8 @@ export async function seedDelivery(app: AppContext): Promise<void> {
   const { db } = app.database;
   if (await db.selectFrom('delivery_points').select('id').limit(1).executeTakeFirst()) return;
   const now = nowSeconds(app.clock);
+  // A point advertises the slots an order can book at it: every slot of the shop, every day.
+  const times = app.config.shop.deliverySlots.map((slot) => `每日 ${slot}`);
   const ids: number[] = [];
   await db.transaction().execute(async (tx) => {
     let n = 0;
@@ -60,7 +59,7 @@ export async function seedDelivery(app: AppContext): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(row.id);
-        await tx.insertInto('delivery_point_times').values(p.times.map((time, i) => ({ point_id: row.id, time, sort: i }))).execute();
+        await tx.insertInto('delivery_point_times').values(times.map((time, i) => ({ point_id: row.id, time, sort: i }))).execute();
       }
     }
     const demo = await tx.selectFrom('users').select('id').where('phone', '=', app.config.demoPhone).executeTakeFirst();

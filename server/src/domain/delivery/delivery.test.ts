@@ -36,7 +36,8 @@ describe('current point and history', () => {
     }
     const current = (await t.post<DeliveryPoint>('/app/index/getIndexDelivery', {}, { token: s.token })).data;
     expect(current).toMatchObject({ delivery_id: p1.id, name: p1.name, area_name: expect.any(String), status: 1 });
-    expect(current.id).not.toBe(p1.id);
+    const link = await t.app.database.db.selectFrom('user_delivery_points').select('id').where('user_id', '=', s.id).executeTakeFirstOrThrow();
+    expect(current.id).toBe(link.id);
     expect(current.delivery_time.length).toBeGreaterThan(0);
     const hist = (await t.post<DeliveryPoint[]>('/app/index/historyDelivery', {}, { token: s.token })).data;
     expect(hist.map((h) => h.delivery_id)).toEqual([p3.id, p2.id]);
@@ -54,6 +55,30 @@ describe('current point and history', () => {
     const s = await newShopper(t);
     expect(await t.post('/app/delivery/selectDelivery', { delivery_id: id() }, { token: s.token })).toMatchObject({ code: 0, msg });
     expect(await t.post('/app/index/getIndexDelivery', {}, { token: s.token })).toMatchObject({ data: {} });
+  });
+});
+
+describe('advertised times', () => {
+  const slotsOf = (text: string) => text.match(/\d{2}:\d{2}-\d{2}:\d{2}/)?.[0];
+
+  it.each([
+    ['the shop\'s slots', {}],
+    ['slots set otherwise', { DELIVERY_SLOTS: '09:00-11:00,19:00-21:00' }],
+  ])('of every delivering point are the slots it books, with %s', async (_, env) => {
+    const app = Object.keys(env).length ? await makeTestApp(env) : t;
+    try {
+      const s = await newShopper(app);
+      const delivering = await app.app.database.db.selectFrom('delivery_points').select('id').where('status', '=', 1).orderBy('id').execute();
+      expect(delivering.length).toBeGreaterThan(0);
+      for (const p of delivering) {
+        await app.post('/app/delivery/selectDelivery', { delivery_id: p.id }, { token: s.token });
+        const current = (await app.post<DeliveryPoint>('/app/index/getIndexDelivery', {}, { token: s.token })).data;
+        const days = await app.post<{ time_slot: { time: string }[] }[]>('/app/order/getDeliveryTime', { user_delivery_id: current.id }, { token: s.token });
+        expect(current.delivery_time.map((d) => slotsOf(d.time)), `point ${p.id}`).toEqual(days.data[0]!.time_slot.map((d) => d.time));
+      }
+    } finally {
+      if (app !== t) await app.close();
+    }
   });
 });
 
