@@ -104,6 +104,7 @@ describe('cart changes', () => {
     ['list form refuses goods with specs', [list('specs', 1, 1)], [], '请选择规格'],
     ['stock 0 is refused', [list('empty', 1, 1)], [], '商品补货中'],
     ['no more units than in stock', [detail('plain', 1, [], 5), list('plain', 1, 1)], ['plain/1//5'], '库存不足'],
+    ['one unit over the stock on a new line', [detail('plain', 1, [], 6)], [], '库存不足'],
     ['purchase limit per line', [detail('twoForms', 1, [], 3), list('twoForms', 1, 1)], ['twoForms/1//3'], '该商品限购3件'],
     ['a form the goods lacks', [list('plain', 2, 1)], [], '该商品没有此销售方式'],
     ['each form is its own line', [detail('twoForms', 2, [], 2), detail('twoForms', 1, [], 1)], ['twoForms/2//2', 'twoForms/1//1']],

@@ -53,6 +53,12 @@ async function setup(): Promise<Setup> {
   return { s, other, goods, cartId, pickerId, fields };
 }
 
+const addReceipt = (userId: number) =>
+  t.app.database.db.insertInto('receipt_details').values({ user_id: userId, receipt_name: '李四', receipt_phone: '13912345678', receipt_detail_address: '幸福路1号', updated_at: 0 }).execute();
+
+/** Goods of 10.00 with a purchase limit of 2. */
+const limited = () => makeGoods(t, { priceFen: 1000, stock: 10, limit: 2 });
+
 async function snapshot(x: Setup) {
   const db = t.app.database.db;
   return {
@@ -122,7 +128,7 @@ describe('order creation', () => {
 
   it('delivers to the door with the receipt details and charges freight below the threshold', async () => {
     const x = await setup();
-    await t.app.database.db.insertInto('receipt_details').values({ user_id: x.s.id, receipt_name: '李四', receipt_phone: '13912345678', receipt_detail_address: '幸福路1号', updated_at: 0 }).execute();
+    await addReceipt(x.s.id);
     const r = await create(x, { delivery_type: 2, picker_id: '', receive_id: x.s.id });
     expect(r.code).toBe(1);
     const order = await t.app.database.db.selectFrom('orders').selectAll().where('id', '=', r.data.order_id).executeTakeFirstOrThrow();
@@ -164,6 +170,26 @@ describe('order creation', () => {
       '不支持配送到家',
     ],
     ['home delivery without an address', async () => ({ delivery_type: 2 }), '请选择收货人'],
+    [
+      "another user's receipt details",
+      async (x) => {
+        await addReceipt(x.s.id);
+        await addReceipt(x.other.id);
+        return { delivery_type: 2, picker_id: '', receive_id: x.other.id };
+      },
+      '记录不存在',
+    ],
+    ['a 101-character remark', async () => ({ remark: '请'.repeat(101) }), '备注最多100个字'],
+    ['one unit over the purchase limit', async () => ({ cart_ids: '', goods_id: (await limited()).goodsId, type: 1, buy_num: 3 }), '每单限购2件'],
+    [
+      'a red packet not yet valid',
+      async (x) => {
+        const id = await givePacket(t, x.s.id, 5, 0);
+        await t.app.database.db.updateTable('user_redbao').set({ get_time: nowSeconds(t.app.clock) + 60 }).where('id', '=', id).execute();
+        return { user_redbao_id: id };
+      },
+      '该红包尚未生效',
+    ],
     ["another user's red packet", async (x) => ({ user_redbao_id: await givePacket(t, x.other.id, 5, 0) }), '记录不存在'],
     ['an expired red packet', async (x) => ({ user_redbao_id: await givePacket(t, x.s.id, 5, 0, 'expired') }), '该红包已过期'],
     ['a used red packet', async (x) => ({ user_redbao_id: await givePacket(t, x.s.id, 5, 0, 'used') }), '该红包已使用'],
@@ -198,6 +224,27 @@ describe('order creation', () => {
     expect(r.code).toBe(0);
     expect(r.msg).toContain(msg);
     expect(await snapshot(x)).toEqual(before);
+  });
+
+  // The cart holds 2 × 15.00 = 30.00 of goods.
+  const accepted: [string, Tweak, Record<string, string | number>][] = [
+    ['exactly the purchase limit', async () => ({ cart_ids: '', goods_id: (await limited()).goodsId, type: 1, buy_num: 2 }), { goods_num: 2 }],
+    ["a goods total exactly at the packet's minimum", async (x) => ({ user_redbao_id: await givePacket(t, x.s.id, 5, 30) }), { redbao_fen: 500, pay_fen: 2500 }],
+    ['a 100-character remark', async () => ({ remark: '请'.repeat(100) }), { remark: '请'.repeat(100) }],
+    ['a packet worth more than the goods, picked up', async (x) => ({ user_redbao_id: await givePacket(t, x.s.id, 50, 0) }), { redbao_fen: 3000, freight_fen: 0, pay_fen: 0 }],
+    [
+      'a packet worth more than the goods, delivered',
+      async (x) => (await addReceipt(x.s.id), { user_redbao_id: await givePacket(t, x.s.id, 50, 0), delivery_type: 2, picker_id: '', receive_id: x.s.id }),
+      { redbao_fen: 3000, freight_fen: 500, pay_fen: 500 },
+    ],
+  ];
+
+  it.each(accepted)('accepts %s', async (_, tweak, expected) => {
+    const x = await setup();
+    const r = await create(x, await tweak(x));
+    expect(r).toMatchObject({ code: 1 });
+    const order = await t.app.database.db.selectFrom('orders').selectAll().where('id', '=', r.data.order_id).executeTakeFirstOrThrow();
+    expect(order).toMatchObject(expected);
   });
 
   it('lets a red packet pay for one order only, however many are sent at once', async () => {
