@@ -83,7 +83,9 @@ describe('order confirmation', () => {
     expect(d.is_have_redbao).toBe(1);
     // Equal deductions: the one expiring first.
     expect(d.init_redbao).toEqual({ user_redbao_id: sooner, deduct_money: '6.00' });
-    expect(longer).not.toBe(sooner);
+    // Once that one is spent the other is next: it was a candidate all along, passed over for its date.
+    await t.app.database.db.updateTable('user_redbao').set({ status: 2 }).where('id', '=', sooner).execute();
+    expect((await buyNow(s, g, 1)).data.init_redbao).toEqual({ user_redbao_id: longer, deduct_money: '6.00' });
   });
 
   it('has no packet to offer below every minimum', async () => {

@@ -80,21 +80,21 @@ describe('unpaid orders', () => {
     expect(await state(s, g, [withPacket, withPoints])).toEqual(after);
   });
 
-  it('give everything back exactly once when the job and reads race', async () => {
+  it('give everything back exactly once when batches, reads and single expiries race', async () => {
     const s = await makeShopper(t);
     const g = await makeGoods(t, { priceFen: 3000, stock: 20 });
     await givePoints(t, s.id, 1000);
     const ids = [await order(s, g, 3, { point: 1000, point_deduct_money: '10.00' }), await order(s, g, 4, {}), await order(s, g, 5, { user_redbao_id: await givePacket(t, s.id, 5, 20) })];
     t.clock.advance(16 * 60 * 1000);
-    const job = jobs.find((j) => j.name === 'expire unpaid orders')!;
+    // The job's batches, a read's settling of the shopper's orders, and single expiries: each says how
+    // many orders it claimed, and every order is claimed by exactly one of them.
     const claims = await Promise.all([
-      job.run(t.app).then(() => false),
-      job.run(t.app).then(() => false),
-      expireDueOrders(t.app, s.id).then(() => false),
-      t.post('/app/my/myRedbao', { page: 1 }, { token: s.token }).then(() => false),
-      ...ids.flatMap((id) => [expireOrder(t.app, id), expireOrder(t.app, id)]),
+      expireDueOrders(t.app),
+      expireDueOrders(t.app),
+      expireDueOrders(t.app, s.id),
+      ...ids.flatMap((id) => [expireOrder(t.app, id), expireOrder(t.app, id)].map((p) => p.then(Number))),
     ]);
-    expect(claims.filter(Boolean).length).toBeLessThanOrEqual(ids.length);
+    expect(claims.reduce((a, b) => a + b, 0)).toBe(ids.length);
     expect(await state(s, g, ids)).toEqual({ stock: 20, statuses: [-2, -2, -2], booked: 0, packets: [1], points: 1000, refunds: 2 });
   });
 });
