@@ -3,6 +3,8 @@ import { expireDueOrders } from './domain/checkout/expiry.js';
 import { pruneCodes } from './domain/accounts/sms.js';
 import { pruneRateCounters } from './domain/shared/ratelimit.js';
 import { pruneAccessTokens } from './sandbox/wechatStore.js';
+import { refundDuePayments } from './domain/payments/index.js';
+import { deliverDueNotices } from './sandbox/paymentNotices.js';
 
 /** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */
 export interface Job {
@@ -28,6 +30,20 @@ export const jobs: Job[] = [
       await pruneCodes(app);
       await pruneRateCounters(app);
       await pruneAccessTokens(app);
+    },
+  },
+  {
+    name: 'refund payments that came for closed orders',
+    everyMs: 60_000,
+    async run(app) {
+      await refundDuePayments(app);
+    },
+  },
+  {
+    name: 'deliver payment sandbox notices',
+    everyMs: 5_000,
+    async run(app) {
+      if (app.config.paymentDriver === 'sandbox') await deliverDueNotices(app);
     },
   },
 ];

@@ -5,6 +5,8 @@ import { seedCatalog } from './catalog.js';
 import { seedDelivery } from './delivery.js';
 import { seedCart } from './cart.js';
 import { seedCheckout } from './checkout.js';
+import { seedWallet } from './wallet.js';
+import { seedLuckDraw } from './luckdraw.js';
 
 /** Fills what is empty; each concern checks its own tables. Regions are always needed, demo data only when asked. */
 export async function seedDatabase(app: AppContext): Promise<void> {
@@ -15,4 +17,6 @@ export async function seedDatabase(app: AppContext): Promise<void> {
   await seedDelivery(app);
   await seedCart(app);
   await seedCheckout(app);
+  await seedWallet(app);
+  await seedLuckDraw(app);
 }

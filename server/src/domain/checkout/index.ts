@@ -1,2 +1,5 @@
 // What other families use of checkout.
 export { grantNewUserRedPacket } from './redpackets.js';
+export { expireDueOrders } from './expiry.js';
+export { grantPacket, type PacketKind } from './redpackets.js';
+export { addPoints, pointBalance } from './points.js';

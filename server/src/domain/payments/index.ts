@@ -1,0 +1,3 @@
+// What other families use of payments.
+export { WXPAY, ALIPAY, WALLET, type PayWay, type OnlineWay } from './attempts.js';
+export { refundDuePayments } from './refunds.js';

@@ -1,0 +1,64 @@
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import { ALIPAY, LOST, NEEDS_OPERATOR, REFUNDED, WXPAY } from './attempts.js';
+
+// Money that came for an order it could no longer pay goes back the way it came. A refund that fails
+// is tried again by a job; after a few failures the attempt is left for the operator, never dropped.
+
+const MAX_REFUND_TRIES = 5;
+/** A lost payment the notice path did not refund at once waits this long before the job tries. */
+const RETRY_AFTER_SECONDS = 60;
+
+export type RefundOutcome = 'refunded' | 'later' | 'operator' | 'not due';
+
+const operatorLine = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
+
+export async function refundLostPayment(app: AppContext, paymentId: number, log: (line: string) => void = operatorLine): Promise<RefundOutcome> {
+  const { db } = app.database;
+  const now = nowSeconds(app.clock);
+  const p = await db
+    .updateTable('payments')
+    .set((eb) => ({ refund_tries: eb('refund_tries', '+', 1), updated_at: now }))
+    .where('id', '=', paymentId)
+    .where('state', '=', LOST)
+    .returning(['id', 'order_id', 'way', 'amount_fen', 'out_trade_no', 'refund_tries', 'note'])
+    .executeTakeFirst();
+  if (!p) return 'not due';
+  let problem: string;
+  try {
+    if (p.way !== WXPAY && p.way !== ALIPAY) throw new Error(`no provider refund for way ${p.way}`);
+    const adapters = await app.providers.payment.adapters(db, app.clock);
+    const req = { outTradeNo: p.out_trade_no, outRefundNo: `R${p.out_trade_no}`, amountFen: p.amount_fen, totalFen: p.amount_fen, reason: '订单已失效，款项原路退回' };
+    await (p.way === WXPAY ? adapters.wxpay.refund(req) : adapters.alipay.refund(req));
+    await db.updateTable('payments').set({ state: REFUNDED, updated_at: nowSeconds(app.clock) }).where('id', '=', p.id).where('state', '=', LOST).execute();
+    return 'refunded';
+  } catch (e) {
+    problem = e instanceof Error ? e.message.slice(0, 200) : 'refund failed';
+  }
+  if (p.refund_tries < MAX_REFUND_TRIES) return 'later';
+  await db
+    .updateTable('payments')
+    .set({ state: NEEDS_OPERATOR, note: `${p.note}; refund failed: ${problem}`.slice(0, 500), updated_at: nowSeconds(app.clock) })
+    .where('id', '=', p.id)
+    .where('state', '=', LOST)
+    .execute();
+  log(`PAYMENT needs the operator: payment ${p.id} of order ${p.order_id} was paid after the order closed and could not be refunded (${problem})`);
+  return 'operator';
+}
+
+/** Lost payments whose refund has not gone through yet; run by a job. */
+export async function refundDuePayments(app: AppContext): Promise<number> {
+  const due = await app.database.db
+    .selectFrom('payments')
+    .select('id')
+    .where('state', '=', LOST)
+    .where('updated_at', '<=', nowSeconds(app.clock) - RETRY_AFTER_SECONDS)
+    .orderBy('id')
+    .limit(50)
+    .execute();
+  let done = 0;
+  for (const { id } of due) if ((await refundLostPayment(app, id)) === 'refunded') done++;
+  return done;
+}
