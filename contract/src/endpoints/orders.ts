@@ -7,7 +7,7 @@ import { Field } from '../fields.js';
 
 const money = Type.String();
 const nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
-const idOrEmpty = () => Type.Optional(Type.String({ pattern: '^([0-9]{1,12})?$' }));
+const idOrEmpty = () => Type.Optional(Field.idOrEmpty());
 
 /** Order states: 0 awaiting payment, -2 expired unpaid, 1 paid, 2 dispatched, 3 received; 4 only as a list row in after-sale. */
 export const ORDER_STATUS = { unpaid: 0, expired: -2, paid: 1, dispatched: 2, received: 3, afterSale: 4 } as const;
@@ -253,7 +253,7 @@ export const orderEndpoints = {
   /** `status` -1 all ("" = -1), 0 unpaid and expired, 1–3 that state, 4 one row per after-sale request; 10 a page, newest first. */
   '/app/order/orderList': endpoint(
     'user',
-    { page: idOrEmpty(), status: Type.Optional(Field.oneOf('', '-1', '0', '1', '2', '3', '4')) },
+    { page: Type.Optional(Field.page()), status: Type.Optional(Field.oneOf('', '-1', '0', '1', '2', '3', '4')) },
     Type.Array(OrderRecord),
   ),
   '/app/order/orderDetail': endpoint('user', { order_id: Field.id() }, OrderDetail),
@@ -276,10 +276,12 @@ export const orderEndpoints = {
       order_item_id: Field.id(),
       receive_type: idOrEmpty(),
       refund_type: idOrEmpty(),
-      refund_reason: Type.Optional(Type.String({ pattern: '^([0-9]{1,12}(,[0-9]{0,12})?)?$' })),
-      explain: Type.Optional(Type.String({ maxLength: 2000 })),
-      voucher: Type.Optional(Type.String({ maxLength: 5000 })),
-      refund_money: Type.Optional(Type.String({ pattern: '^([0-9]{1,9}(\\.[0-9]{1,2})?)?$' })),
+      /** "reason id,sub-reason id". */
+      refund_reason: Type.Optional(Field.text(50)),
+      explain: Type.Optional(Field.text(200, '退款说明')),
+      /** Upload addresses joined by ",". */
+      voucher: Type.Optional(Field.text(5000)),
+      refund_money: Type.Optional(Field.moneyOrEmpty()),
       delivery_time_slot: Type.Optional(Field.text(20)),
       delivery_time_ymd: Type.Optional(Field.text(20)),
       delivery_id: idOrEmpty(),
