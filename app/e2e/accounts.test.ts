@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, storageValue, topRoute, type Service } from './harness';
-import { call, openScreen, prepareStorage } from './shopper';
+import { call, newShopperToken, openScreen, prepareStorage } from './shopper';
 
 /** The code the console SMS driver printed for this phone and event (masked as the service prints it). */
 async function smsCode(service: Service, phone: string, event: string): Promise<string> {
@@ -142,6 +142,38 @@ describeBrowser('ways in', () => {
     await page.frameLocator('.oauth-sandbox iframe').getByText('小王').tap();
     await expectLoggedInAtHome(page, service);
     expect(await page.locator('.bind').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('binds WeChat to the account a shopper made by phone, after refusing a number bound to another WeChat', async () => {
+    // An account made by phone (no code sent yet, so the popup's request is not held by the resend interval),
+    // known by the pick-up person it keeps.
+    const phone = '13912340077';
+    const byPhone = newShopperToken(service, phone);
+    expect((await call(service, '/app/order/addEditPicker', { id: '', name: '顾客甲', phone, is_default: '1' }, byPhone)).code).toBe(1);
+    const pickers = async (token: string) => (await call<{ name: string }[]>(service, '/app/order/getPickerList', { page: '1' }, token)).data.map((p) => p.name);
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page);
+    await openScreen(page, 'pages/login/login');
+    await page.locator('.login__wechat').tap();
+    const wx = page.frameLocator('.oauth-sandbox iframe');
+    await wx.locator('input[name=nickname]').fill('老顾客');
+    await wx.getByText('新建并授权登录').tap();
+    const popup = page.locator('.bind');
+    await popup.getByText('输入微信绑定的手机号').waitFor();
+
+    await popup.locator('.bind__phone').fill('13800138000');
+    await popup.getByText('获取验证码').tap();
+    await expect.poll(() => page.locator('.van-toast:visible', { hasText: '该手机号已注册并已绑定微信' }).count()).toBe(1);
+    await screenshot(page, 'accounts-wechat-binding-refused');
+    await settled(page);
+
+    await popup.locator('.bind__phone').fill(phone);
+    await popup.getByText('获取验证码').tap();
+    await popup.locator('.bind__code').fill(await smsCode(service, phone, 'register'));
+    await popup.getByText('确定').tap();
+    const byWechat = await expectLoggedInAtHome(page, service);
+    expect(await pickers(byWechat)).toEqual(['顾客甲']);
     await context.close();
   });
 });
