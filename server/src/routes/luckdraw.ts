@@ -1,13 +1,9 @@
 import type { RouteRegistrar } from '../http/route.js';
-import { Refusal } from '../http/refusal.js';
-
-const NOT_YET = '抽奖暂未开放';
+import { toInt } from '../http/fields.js';
+import { drawOffer, lockDraw } from '../domain/rewards/luckdraw.js';
 
 export function registerLuckdraw(r: RouteRegistrar): void {
-  r.handle('/app/luckdraw/luckTurnTable', () => {
-    throw new Refusal(NOT_YET);
-  });
-  r.handle('/app/luckdraw/lockDraw', () => {
-    throw new Refusal(NOT_YET);
-  });
+  // The order decides; the money the app sends is not read.
+  r.handle('/app/luckdraw/luckTurnTable', ({ app, userId, fields }) => drawOffer(app, userId, toInt(fields.order_id)));
+  r.handle('/app/luckdraw/lockDraw', ({ app, userId, fields }) => lockDraw(app, userId, toInt(fields.order_id)));
 }

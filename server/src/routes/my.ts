@@ -1,6 +1,6 @@
 import type { RouteRegistrar } from '../http/route.js';
 import { toInt } from '../http/fields.js';
-import { Refusal } from '../http/refusal.js';
+import { setPayPassword, userRecord } from '../domain/wallet/index.js';
 import { myRedPackets } from '../domain/checkout/redpackets.js';
 import { expireDueOrders } from '../domain/checkout/expiry.js';
 
@@ -11,10 +11,10 @@ export function registerMy(r: RouteRegistrar): void {
     return myRedPackets(app, userId, toInt(fields.page, 1));
   });
 
-  r.handle('/app/my/getUserInfo', () => {
-    throw new Refusal('暂未开放');
-  });
-  r.handle('/app/my/setPayPassword', () => {
-    throw new Refusal('暂未开放');
+  r.handle('/app/my/getUserInfo', ({ app, userId }) => userRecord(app, userId));
+
+  r.handle('/app/my/setPayPassword', async ({ app, userId, fields }) => {
+    await setPayPassword(app, userId, { phone: fields.phone ?? '', code: fields.code ?? '', pin: fields.pay_password ?? '', confirm: fields.confirm_pay_password ?? '' });
+    return null;
   });
 }

@@ -9,6 +9,8 @@ import { deliveryDays } from '../domain/delivery/slots.js';
 import { expireDueOrders } from '../domain/checkout/expiry.js';
 import { pointOffer } from '../domain/checkout/points.js';
 import { listPickers, savePicker, setDefaultPicker, deletePicker } from '../domain/checkout/pickers.js';
+import { payInfo } from '../domain/payments/pickup.js';
+import { readInvoice, saveInvoice } from '../domain/orders/invoices.js';
 
 export function registerOrder(r: RouteRegistrar): void {
   r.handle('/app/order/confirmOrderPage', async ({ app, userId, fields }) =>
@@ -62,10 +64,13 @@ export function registerOrder(r: RouteRegistrar): void {
     return null;
   });
 
-  r.handle('/app/order/getPayInfo', () => {
-    throw new Refusal('暂未开放');
-  });
-  r.handle('/app/order/applyAndUpdateInvoice', () => {
-    throw new Refusal('暂未开放');
+  r.handle('/app/order/getPayInfo', ({ app, userId, fields }) => payInfo(app, userId, toInt(fields.order_id)));
+
+  // The order id alone reads the request; with any other field it is a submission.
+  r.handle('/app/order/applyAndUpdateInvoice', ({ app, userId, fields }) => {
+    const orderId = toInt(fields.order_id);
+    const { rise_type, rise_text, content, email } = fields;
+    if (rise_type === undefined && rise_text === undefined && content === undefined && email === undefined) return readInvoice(app, userId, orderId);
+    return saveInvoice(app, userId, orderId, { riseType: rise_type ?? '', riseText: rise_text ?? '', content: content ?? '', email: email ?? '' });
   });
 }

@@ -1,0 +1,2 @@
+// What other families use of rewards.
+export { orderPrize } from './luckdraw.js';
