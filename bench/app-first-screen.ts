@@ -10,7 +10,8 @@ export interface FirstScreen {
   css: { files: number; raw: number; gzip: number };
 }
 
-const dist = path.join(repoRoot, 'app/dist');
+// The service serves APP_DIST_DIR when it is set (a build kept apart for comparing), else app/dist.
+const dist = path.resolve(repoRoot, process.env.APP_DIST_DIR || 'app/dist');
 
 function sizeOf(files: string[]): { files: number; raw: number; gzip: number } {
   let raw = 0;

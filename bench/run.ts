@@ -3,6 +3,7 @@ import { benchOrderCalls } from './order-calls.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
 import { benchFirstScreen } from './app-first-screen.js';
+import { benchLighthouse, LIGHTHOUSE_RUNS } from './app-lighthouse.js';
 import { benchLoginFlood, LOGIN_CONNECTIONS } from './login-flood.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
@@ -44,6 +45,14 @@ async function main(): Promise<void> {
       process.stdout.write(
         `${r.name.padEnd(22)} JS ${r.js.files} files ${kb(r.js.raw)} (gzip ${kb(r.js.gzip)})   CSS ${r.css.files} files ${kb(r.css.raw)} (gzip ${kb(r.css.gzip)})\n`,
       );
+    }
+    process.stdout.write(`\nLighthouse mobile (simulated slow 4G, 4× CPU), a logged-in shopper's cold load, median of ${LIGHTHOUSE_RUNS} runs\n`);
+    const lh = await benchLighthouse();
+    if (!lh) process.stdout.write('skipped: no Chromium found (set CHROME_PATH)\n');
+    else process.stdout.write('screen   score    FCP        LCP        CLS      TBT\n');
+    for (const r of lh ?? []) {
+      const s = (n: number): string => `${(n / 1000).toFixed(2)} s`;
+      process.stdout.write(`${r.name.padEnd(8)} ${r.score.toFixed(2).padStart(5)}  ${s(r.fcp).padStart(8)}  ${s(r.lcp).padStart(8)}  ${r.cls.toFixed(3).padStart(7)}  ${`${r.tbt.toFixed(0)} ms`.padStart(7)}\n`);
     }
   }
 }
