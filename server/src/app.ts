@@ -8,6 +8,7 @@ import { RouteRegistrar } from './http/route.js';
 import { installErrorMapping } from './http/errors.js';
 import { trustProxyOption } from './http/client-address.js';
 import { installBodyTimeout, timeoutOptions, trackResponses } from './http/timeouts.js';
+import { installSecurityHeaders } from './http/security.js';
 import { registerAllRoutes } from './routes/all.js';
 
 export interface BuiltApp {
@@ -26,6 +27,7 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
   installBodyTimeout(fastify, app.config.timeouts.body);
   await fastify.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
   installErrorMapping(fastify, log);
+  await installSecurityHeaders(fastify, app.config);
 
   // One line per request; only the path (never the query), the envelope code and the duration.
   fastify.addHook('onSend', async (request, reply, payload) => {
@@ -54,6 +56,8 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Cache-Control', 'public, max-age=86400');
+      // Pictures are meant to be shown by any page.
+      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
 

@@ -44,6 +44,26 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+// Content-Security-Policy violations of every page and frame opened by the phones of this test file;
+// the check after each test (csp-check.ts) takes them and fails the test on any.
+const cspViolations: string[] = [];
+
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+async function reportCspViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`[csp] ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`);
+    });
+  });
+  context.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith('[csp]') || text.includes('Content Security Policy')) cspViolations.push(text);
+  });
+}
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
@@ -62,6 +82,7 @@ export async function newPhonePage(browser: Browser, service: Service): Promise<
     permissions: ['geolocation'],
     baseURL: service.url,
   });
+  await reportCspViolations(context);
   const page = await context.newPage();
   return { context, page };
 }
