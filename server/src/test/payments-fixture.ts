@@ -20,7 +20,8 @@ export function injectHttp(fastify: FastifyInstance, publicUrl: string): HttpCli
 }
 
 export async function makePayTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const t = await makeTestApp(env);
+  // Many payers ask for codes from one test address.
+  const t = await makeTestApp({ SMS_IP_HOURLY_LIMIT: '100000', ...env });
   t.app.providers.payment.http = injectHttp(t.fastify, t.app.config.publicUrl);
   return t;
 }
@@ -92,4 +93,28 @@ export async function placeOrder(t: TestApp, userId: number, opts: { payFen: num
 
 export async function orderRow(t: TestApp, orderId: number) {
   return t.app.database.db.selectFrom('orders').select(['status', 'pay_type', 'pay_time', 'receive_code', 'payment_id']).where('id', '=', orderId).executeTakeFirstOrThrow();
+}
+
+/** While held, the sandbox's notices do not reach the service (as when they are late); returns the release. */
+export function holdNotices(t: TestApp): () => void {
+  const through = injectHttp(t.fastify, t.app.config.publicUrl);
+  t.app.providers.payment.http = async (url, request) => (url.includes('/pay/notify/') ? { status: 503, headers: {}, body: 'held' } : through(url, request));
+  return () => {
+    t.app.providers.payment.http = through;
+  };
+}
+
+/** The shopper pays in the sandbox cashier what `/pay/index/pay` answered. */
+export async function payInCashier(t: TestApp, provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void> {
+  const res = await t.fastify.inject({ method: 'POST', url: '/sandbox/pay/cashier/confirm', payload: { provider, order_info: orderInfo } });
+  const body = res.json<{ ok?: boolean; error?: string }>();
+  if (!body.ok) throw new Error(`cashier refused: ${body.error ?? res.body}`);
+}
+
+export async function setPin(t: TestApp, userId: number, pin = '135790'): Promise<void> {
+  const { setPayPassword } = await import('../domain/wallet/index.js');
+  const user = await t.app.database.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
+  await t.post('/app/common/getShortCode', { phone: user.phone, event: 'updatepay' }, { token: await issueToken(t.app, userId) });
+  const code = t.sms.lastCode(user.phone, 'updatepay') ?? '';
+  await setPayPassword(t.app, userId, { phone: user.phone, code, pin, confirm: pin });
 }

@@ -21,8 +21,29 @@ export async function hasPayPassword(app: AppContext, userId: number): Promise<b
   return !!(await app.database.db.selectFrom('pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst());
 }
 
+// One check at a time per user in this process: a burst of tries then meets the count one by one, so
+// right ones are not turned away for wrong ones in flight. The count itself lives in the database and
+// holds across processes.
+const checking = new Map<number, Promise<void>>();
+
+function oneAtATime(userId: number, run: () => Promise<void>): Promise<void> {
+  const before = checking.get(userId) ?? Promise.resolve();
+  const mine = before.then(run, run);
+  const tail = mine.catch(() => undefined);
+  checking.set(userId, tail);
+  void tail.then(() => {
+    if (checking.get(userId) === tail) checking.delete(userId);
+  });
+  return mine;
+}
+
 /** Refuses unless `pin` is the user's payment password and the password is not locked. */
-export async function checkPayPassword(app: AppContext, userId: number, pin: string): Promise<void> {
+export function checkPayPassword(app: AppContext, userId: number, pin: string): Promise<void> {
+  return oneAtATime(userId, () => checkPayPasswordUnqueued(app, userId, pin));
+}
+
+/** The check without this process's queue: what a check in another process looks like to this one. */
+export async function checkPayPasswordUnqueued(app: AppContext, userId: number, pin: string): Promise<void> {
   const { db } = app.database;
   const rules = app.config.shop;
   const now = nowSeconds(app.clock);
@@ -41,8 +62,8 @@ export async function checkPayPassword(app: AppContext, userId: number, pin: str
     .where('locked_until', '<=', now)
     .returning(['hash', 'tries', 'wrong_total'])
     .executeTakeFirst();
-  // Every allowed try is already being checked: this one waits its turn behind a lock.
-  if (!claimed) throw new Refusal(lockedMessage(app));
+  // The allowed tries are being checked by other processes just now.
+  if (!claimed) throw new Refusal('操作过于频繁，请稍后再试');
 
   let good: boolean;
   try {
