@@ -7,7 +7,13 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 // Each in its own process group, so stopping one stops everything it started.
 const children = [
-  spawn(bin('tsx'), ['watch', 'src/main.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit', detached: true }),
+  // The WeChat sandbox answers pages of the dev server too (Vite's default port).
+  spawn(bin('tsx'), ['watch', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    stdio: 'inherit',
+    detached: true,
+    env: { ...process.env, DEV_SERVER_URL: process.env.DEV_SERVER_URL ?? 'http://localhost:5173' },
+  }),
   spawn(bin('vite'), [], { cwd: path.join(root, 'app'), stdio: 'inherit', detached: true }),
 ];
 

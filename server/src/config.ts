@@ -23,6 +23,8 @@ export interface Config {
   payment: PaymentSettings;
   wechatDriver: 'sandbox' | 'off';
   wechatUserInfoUrl: string;
+  /** Origins of the app's dev server (`npm run dev`), which the WeChat sandbox answers besides PUBLIC_URL. */
+  devServerOrigins: string[];
   payPepper: string;
   demoPhone: string;
   demoPassword: string;
@@ -187,6 +189,14 @@ function timeouts(env: Env): Config['timeouts'] {
   return { headers, body: int(env, 'BODY_TIMEOUT_SECONDS', 15, 1, 3600), request, keepAlive: int(env, 'KEEP_ALIVE_SECONDS', 5, 1, 600) };
 }
 
+function devServerOrigins(env: Env): string[] {
+  const list = (env.DEV_SERVER_URL ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return list.map((url) => {
+    if (!/^https?:\/\/[^/]+\/?$/.test(url)) throw new SettingError(`DEV_SERVER_URL must list http(s) addresses like http://localhost:5173, got "${url}"`);
+    return new URL(url).origin;
+  });
+}
+
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -226,6 +236,7 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env, paymentDriver, publicUrl),
     wechatDriver,
     wechatUserInfoUrl: (env.WECHAT_USERINFO_URL || publicUrl).replace(/\/+$/, ''),
+    devServerOrigins: devServerOrigins(env),
     payPepper,
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || '123456',

@@ -5,8 +5,6 @@ import { failedPage, grantedPage, signInPage } from '../sandbox/wechatPage.js';
 
 // Plays the phone's WeChat sign-in and WeChat's user-info host; only when WECHAT_DRIVER=sandbox.
 
-const ORIGIN = /^https?:\/\/[A-Za-z0-9.\-:[\]]{1,200}$/;
-
 const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
@@ -16,6 +14,10 @@ function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
 export function registerWechatSandbox(r: RouteRegistrar): void {
   const app = r.app;
   if (app.config.wechatDriver !== 'sandbox') return;
+  // The page posts an access token to the window that opened it: only the shop's own pages may be that window.
+  const appOrigins = new Set([new URL(app.config.publicUrl).origin, ...app.config.devServerOrigins]);
+  const originRefused = (origin: string, reply: FastifyReply): FastifyReply | null =>
+    appOrigins.has(origin) ? null : reply.code(400).type('text/plain; charset=utf-8').send("origin is not this shop's address");
 
   // The app asks this before offering WeChat: no answer (WECHAT_DRIVER=off) means no WeChat.
   r.fastify.get('/sandbox/wechat/status', async (_request, reply) => {
@@ -25,14 +27,16 @@ export function registerWechatSandbox(r: RouteRegistrar): void {
 
   r.fastify.get('/sandbox/wechat/authorize', async (request, reply) => {
     const origin = textOf((request.query as Record<string, unknown>).origin);
-    if (!ORIGIN.test(origin)) return reply.code(400).type('text/plain; charset=utf-8').send('origin is missing or malformed');
+    const refusal = originRefused(origin, reply);
+    if (refusal) return refusal;
     return html(reply, signInPage(origin, await listIdentities(app)));
   });
 
   r.fastify.post('/sandbox/wechat/authorize', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const origin = textOf(body.origin);
-    if (!ORIGIN.test(origin)) return reply.code(400).type('text/plain; charset=utf-8').send('origin is missing or malformed');
+    const refusal = originRefused(origin, reply);
+    if (refusal) return refusal;
     let openid = textOf(body.openid);
     if (!openid) {
       const nickname = [...textOf(body.nickname)].slice(0, 20).join('');

@@ -5,7 +5,7 @@ import { makeUser, smsCode } from '../test/accounts.js';
 import { resolveToken } from '../domain/accounts/sessions.js';
 
 let t: TestApp;
-const ORIGIN = 'http://app.test';
+const ORIGIN = 'http://shop.test';
 
 beforeAll(async () => {
   t = await makeTestApp({ SMS_IP_HOURLY_LIMIT: '100000' });
