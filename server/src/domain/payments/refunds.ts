@@ -49,7 +49,7 @@ export async function refundLostPayment(app: AppContext, paymentId: number, log:
 }
 
 /** Lost payments whose refund has not gone through yet; run by a job. */
-export async function refundDuePayments(app: AppContext): Promise<number> {
+export async function refundDuePayments(app: AppContext, log: (line: string) => void = operatorLine): Promise<number> {
   const due = await app.database.db
     .selectFrom('payments')
     .select('id')
@@ -59,6 +59,6 @@ export async function refundDuePayments(app: AppContext): Promise<number> {
     .limit(50)
     .execute();
   let done = 0;
-  for (const { id } of due) if ((await refundLostPayment(app, id)) === 'refunded') done++;
+  for (const { id } of due) if ((await refundLostPayment(app, id, log)) === 'refunded') done++;
   return done;
 }
