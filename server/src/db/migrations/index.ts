@@ -10,6 +10,7 @@ import { migration as m007 } from './007_catalog_sorting.js';
 import { migration as m008 } from './008_checkout_packet_notice.js';
 import { migration as m011 } from './011_payments.js';
 import { migration as m012 } from './012_payment_sandbox.js';
+import { migration as m013 } from './013_orders.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -23,6 +24,7 @@ const all: Record<string, FrozenMigration> = {
   '008_checkout_packet_notice': m008,
   '011_payments': m011,
   '012_payment_sandbox': m012,
+  '013_orders': m013,
 };
 
 class FrozenProvider implements MigrationProvider {

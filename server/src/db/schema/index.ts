@@ -5,6 +5,7 @@ import type { DeliveryTables } from './delivery.js';
 import type { CartTables } from './cart.js';
 import type { CheckoutTables } from './checkout.js';
 import type { PaymentTables } from './payments.js';
+import type { OrderTables } from './orders.js';
 
 /** The whole database, one interface per concern. */
-export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables;
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables;

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { seedSpine } from './spine.js';
+import { seedRefundReasons } from './refund-reasons.js';
+import { seedKefu } from './kefu.js';
 import { seedAccounts } from './accounts.js';
 import { seedCatalog } from './catalog.js';
 import { seedDelivery } from './delivery.js';
@@ -11,12 +13,14 @@ import { seedLuckDraw } from './luckdraw.js';
 /** Fills what is empty; each concern checks its own tables. Regions are always needed, demo data only when asked. */
 export async function seedDatabase(app: AppContext): Promise<void> {
   await seedSpine(app);
+  await seedRefundReasons(app);
   if (!app.config.seedDemo) return;
   await seedAccounts(app);
   await seedCatalog(app);
   await seedDelivery(app);
   await seedCart(app);
   await seedCheckout(app);
+  await seedKefu(app);
   await seedWallet(app);
   await seedLuckDraw(app);
 }
