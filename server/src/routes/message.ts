@@ -1,8 +1,6 @@
 import type { RouteRegistrar } from '../http/route.js';
-import { Refusal } from '../http/refusal.js';
+import { myKefu } from '../domain/messages/index.js';
 
 export function registerMessage(r: RouteRegistrar): void {
-  r.handle('/app/message/myKefu', () => {
-    throw new Refusal('暂未开放');
-  });
+  r.handle('/app/message/myKefu', async ({ app, region }) => myKefu(app, region.area));
 }

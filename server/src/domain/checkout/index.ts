@@ -3,3 +3,4 @@ export { grantNewUserRedPacket } from './redpackets.js';
 export { expireDueOrders } from './expiry.js';
 export { grantPacket, type PacketKind } from './redpackets.js';
 export { addPoints, pointBalance } from './points.js';
+export { defaultPicker, findPicker } from './pickers.js';

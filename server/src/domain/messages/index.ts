@@ -1,0 +1,2 @@
+// What other families use of messages.
+export { myKefu } from './kefu.js';

@@ -1,0 +1,76 @@
+import sharp, { type Metadata } from 'sharp';
+import { Refusal } from '../../http/refusal.js';
+
+// A picture is judged by its bytes, never by its name or declared type, and stored only as the service's
+// own re-encoding in the format it came in: whatever rides along (metadata, appended bytes, a script in a
+// comment) does not survive.
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const MAX_SIDE = 8000;
+
+export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF图片';
+export const TOO_LARGE = '图片不能超过5MB';
+export const TOO_WIDE = `图片尺寸不能超过${MAX_SIDE}像素`;
+
+export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
+export interface Picture {
+  format: PictureFormat;
+  ext: string;
+  mime: string;
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+const KINDS: Record<PictureFormat, { ext: string; mime: string }> = {
+  jpeg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+};
+
+const startsWith = (b: Buffer, bytes: number[], at = 0): boolean => bytes.every((x, i) => b[at + i] === x);
+
+/** The format the leading bytes announce, or undefined. */
+export function sniffFormat(b: Buffer): PictureFormat | undefined {
+  if (startsWith(b, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif';
+  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return undefined;
+}
+
+/** Checks and re-encodes a picture; refuses anything that is not one of the four formats within the limits. */
+export async function reencodePicture(bytes: Buffer): Promise<Picture> {
+  if (bytes.length > MAX_UPLOAD_BYTES) throw new Refusal(TOO_LARGE);
+  const format = sniffFormat(bytes);
+  if (!format) throw new Refusal(NOT_A_PICTURE);
+  const animated = format === 'gif' || format === 'webp';
+  // The header alone tells the size: a picture too large on a side is refused before any pixel is decoded.
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { animated }).metadata();
+  } catch {
+    throw new Refusal(NOT_A_PICTURE);
+  }
+  if (meta.format !== format || !meta.width || !meta.height) throw new Refusal(NOT_A_PICTURE);
+  const frameHeight = meta.pageHeight ?? meta.height;
+  if (meta.width > MAX_SIDE || frameHeight > MAX_SIDE) throw new Refusal(TOO_WIDE);
+  // An animation counts every frame: no more pixels in all than one picture of the largest size.
+  const pixels = meta.width * frameHeight * (meta.pages ?? 1);
+  if (pixels > MAX_SIDE * MAX_SIDE) throw new Refusal(TOO_WIDE);
+  try {
+    // The decoder is held to the pixels the header promised.
+    let img = sharp(bytes, { animated, failOn: 'error', limitInputPixels: pixels });
+    // Turned upright before the orientation tag goes with the rest of the metadata.
+    if (format === 'jpeg') img = img.rotate().jpeg({ quality: 85 });
+    else if (format === 'png') img = img.png();
+    else if (format === 'webp') img = img.webp({ quality: 85 });
+    else img = img.gif();
+    const { data, info } = await img.toBuffer({ resolveWithObject: true });
+    return { format, ...KINDS[format], data, width: info.width, height: info.pageHeight ?? info.height };
+  } catch {
+    throw new Refusal(NOT_A_PICTURE);
+  }
+}

@@ -1,0 +1,30 @@
+import { loadConfig, SettingError } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { makeProviders } from '../providers/index.js';
+import { systemClock, type AppContext } from '../context.js';
+import { Refusal } from '../http/refusal.js';
+import { runCommand, USAGE } from './commands.js';
+import { UsageError } from './args.js';
+
+// `npm run ops -- <command>`: the operator's command line, on the database the settings name, while the
+// service runs. It neither migrates nor seeds: the service owns the schema.
+
+async function main(argv: string[]): Promise<number> {
+  let app: AppContext | undefined;
+  try {
+    const config = loadConfig();
+    app = { config, database: openDatabase(config.databaseUrl), providers: makeProviders(config), clock: systemClock };
+    for (const line of await runCommand(app, argv)) process.stdout.write(`${line}\n`);
+    return 0;
+  } catch (e) {
+    if (e instanceof Refusal) process.stderr.write(`${e.message}\n`);
+    else if (e instanceof UsageError) process.stderr.write(`${e.message}\nusage:\n${USAGE}\n`);
+    else if (e instanceof SettingError) process.stderr.write(`setting error: ${e.message}\n`);
+    else process.stderr.write(`ops failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    return e instanceof UsageError ? 2 : 1;
+  } finally {
+    await app?.database.close();
+  }
+}
+
+void main(process.argv.slice(2)).then((code) => process.exit(code));
