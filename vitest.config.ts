@@ -1,14 +1,30 @@
 import { defineConfig } from 'vitest/config';
+import type { Reporter } from 'vitest/reporters';
 
-// The service suite runs on SQLite, and again on PostgreSQL when TEST_DATABASE_URL is set.
+// The service suite runs on SQLite, and again on PostgreSQL when TEST_DATABASE_URL is set (`npm test` sets
+// it itself when PostgreSQL is installed).
 const server = { extends: './server/vitest.config.ts', test: { name: 'server', root: './server', env: { TEST_DB: 'sqlite' } } };
 const serverPg = { extends: './server/vitest.config.ts', test: { name: 'server-pg', root: './server', env: { TEST_DB: 'postgres' } } };
 // The app's unit tests (happy-dom) and its browser tests (real service + Chromium, needs app/dist).
 const app = { extends: './app/vitest.config.ts', test: { name: 'app', root: './app' } };
 const e2e = { extends: './app/e2e/vitest.config.ts', test: { name: 'e2e', root: './app' } };
 
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+/** Ends a run of the service suite without PostgreSQL with a notice nobody can miss. */
+const postgresSkipped: Reporter = {
+  onTestRunEnd(modules) {
+    if (!modules.some((m) => m.project.name === 'server')) return;
+    process.stderr.write(
+      '\n!!! POSTGRESQL SUITE SKIPPED: the service suite ran on SQLite only. Install PostgreSQL (its binaries under ' +
+        '/usr/lib/postgresql/*/bin, which `npm test` starts by itself) or set TEST_DATABASE_URL. !!!\n\n',
+    );
+  },
+};
+
 export default defineConfig({
   test: {
-    projects: [server, ...(process.env.TEST_DATABASE_URL ? [serverPg] : []), app, e2e],
+    projects: [server, ...(onPostgres ? [serverPg] : []), app, e2e],
+    reporters: onPostgres ? ['default'] : ['default', postgresSkipped],
   },
 });
