@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { AppContext } from './context.js';
 import { RouteRegistrar } from './http/route.js';
 import { installErrorMapping } from './http/errors.js';
@@ -45,6 +46,11 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
     });
   }
 
+  // Replies of 1 kB and more go out compressed when the client accepts it (registered after the hooks that
+  // read the text of a reply); the built app's files mostly come compressed from the build. Request bodies
+  // are never inflated.
+  await fastify.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+
   const uploads = path.join(app.config.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
   await fastify.register(fastifyStatic, {
@@ -67,6 +73,8 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // The build writes .br and .gz beside each text file; the client's Accept-Encoding picks one.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         // Hashed build assets never change; the page and the service worker must always be fresh.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
