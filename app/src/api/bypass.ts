@@ -1,4 +1,6 @@
-import type { ApiResponse, EndpointPath, ReplyData, RequestFields } from '@orvella/contract';
+import type { ApiResponse, EndpointPath, ReplyData, RequestFields, UploadReply } from '@orvella/contract';
+import { platform } from '@/platform';
+import { StorageKeys } from '@/utils/storageKeys';
 import { API_BASE, NETWORK_TIMEOUT_MS } from './config';
 import { send } from './transport';
 import { readEnvelope } from './envelope';
@@ -17,6 +19,32 @@ export async function postJsonRaw<P extends EndpointPath>(path: P, body: Request
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
     return readEnvelope<ReplyData<P>>(reply.text);
+  } catch {
+    return null;
+  }
+}
+
+// The contract's UPLOAD_PATH; its module is not imported at run time, so the schemas stay out of the app.
+const UPLOAD_PATH = '/attachment/upload/upload?dir=images';
+
+/**
+ * The picture upload: one multipart file field "file" and the login token, around the client (no toast).
+ * Resolves with the stored picture's address, or null when the upload failed for any reason.
+ */
+export async function uploadImage(file: Blob, name: string): Promise<string | null> {
+  const form = new FormData();
+  form.append('file', file, name);
+  try {
+    const reply = await send({
+      url: API_BASE + UPLOAD_PATH,
+      method: 'POST',
+      headers: { token: platform.storage.get(StorageKeys.token) },
+      form,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
+    const body = JSON.parse(reply.text) as Partial<UploadReply>;
+    const path = body.path ?? body.data?.path;
+    return body.code === 1 && typeof path === 'string' && path !== '' ? path : null;
   } catch {
     return null;
   }

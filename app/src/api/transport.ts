@@ -4,6 +4,8 @@ export interface TransportRequest {
   method: string;
   headers: Record<string, string>;
   body?: string;
+  /** A multipart body (the picture upload) in place of `body`; the browser sets its Content-Type. */
+  form?: FormData;
   timeoutMs: number;
 }
 
@@ -18,7 +20,7 @@ export const fetchTransport: Transport = async (req) => {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), req.timeoutMs);
   try {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.form ?? req.body, signal: abort.signal });
     return { status: res.status, text: await res.text() };
   } finally {
     clearTimeout(timer);

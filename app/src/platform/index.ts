@@ -2,7 +2,9 @@ import { webStorage, type StorageAdapter } from './storage';
 import { webPosition, type PositionAdapter } from './position';
 import { webOauth } from './oauth';
 import { webPayment } from './payment';
-import type { OauthAdapter, PaymentAdapter } from './interfaces';
+import { webImagePicker } from './imagePicker';
+import { webClipboard } from './clipboard';
+import type { ClipboardAdapter, ImagePickerAdapter, OauthAdapter, PaymentAdapter } from './interfaces';
 
 /** The phone services in use; web implementations by default, fakes in tests. */
 export interface Platform {
@@ -10,6 +12,8 @@ export interface Platform {
   position: PositionAdapter;
   oauth: OauthAdapter;
   payment: PaymentAdapter;
+  imagePicker: ImagePickerAdapter;
+  clipboard: ClipboardAdapter;
 }
 
 export const platform: Platform = {
@@ -17,6 +21,8 @@ export const platform: Platform = {
   position: webPosition(),
   oauth: webOauth(),
   payment: webPayment(),
+  imagePicker: webImagePicker(),
+  clipboard: webClipboard(),
 };
 
 /** Swaps some services (tests); returns a function that restores the previous ones. */
