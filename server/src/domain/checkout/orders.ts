@@ -2,19 +2,22 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { fenToYuan, yuanToFen } from '../../http/fields.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
-import { quote, unitsByGoods, type CheckoutSource } from './quote.js';
+import { quote, type CheckoutSource } from './quote.js';
 import { freightFen, HOME, PICK_UP } from './checkout.js';
 import { currentPoint, receipt } from '../delivery/index.js';
 import { findPicker } from './pickers.js';
 import { checkPacket, spendPacket } from './redpackets.js';
 import { pointBalance, pointDeduction, spendPoints } from './points.js';
-import { checkSlot, slotRow, bookSlot } from '../delivery/index.js';
+import { checkSlot, bookSlot } from '../delivery/index.js';
 import { newTradeSn } from '../shared/tradesn.js';
 import { expireDueOrders } from './expiry.js';
 import { forNoKeyUpdate } from '../shared/locks.js';
-import type { Tx } from '../../db/database.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema/index.js';
+import { takeStock } from './stock.js';
+import { inOrderTransaction } from './commit-group.js';
 
-// Order creation: one transaction that prices, checks and reserves everything, or changes nothing.
+// Order creation: one all-or-nothing unit that prices, checks and reserves everything, or changes nothing.
 
 export const AWAITING_PAYMENT = 0;
 
@@ -45,7 +48,7 @@ function checkPointFields(req: OrderRequest): number {
  * orders queue here, so each counts the ones committed before it; it is taken after the goods rows
  * and before the slot, in the order every checkout takes its locks.
  */
-async function checkUnpaidLimit(tx: Tx, app: AppContext, userId: number, now: number): Promise<void> {
+async function checkUnpaidLimit(tx: Kysely<DB>, app: AppContext, userId: number, now: number): Promise<void> {
   await forNoKeyUpdate(tx.selectFrom('users').select('id').where('id', '=', userId), app.database.dialect).execute();
   const row = await tx
     .selectFrom('orders')
@@ -57,128 +60,136 @@ async function checkUnpaidLimit(tx: Tx, app: AppContext, userId: number, now: nu
   if (Number(row.n) >= app.config.shop.unpaidOrderLimit) throw new Refusal('您有未支付的订单，请先支付或等待取消');
 }
 
+/** What the order's transaction needs besides the request: checked before it begins. */
+interface Checked {
+  points: number;
+  remark: string;
+}
+
 export async function createOrder(app: AppContext, userId: number, req: OrderRequest): Promise<{ order_id: number }> {
-  const db = app.database.db;
-  const rules = app.config.shop;
-  const zone = app.config.shopTimeZone;
   if (req.deliveryType !== PICK_UP && req.deliveryType !== HOME) throw new Refusal('请选择配送方式');
   const points = checkPointFields(req);
   if (points && req.redbaoId) throw new Refusal('红包和积分不能同时使用');
   const remark = req.remark.trim();
   if (remark.length > 100) throw new Refusal('备注最多100个字');
+  const checked = { points, remark };
+  const attempt = () => inOrderTransaction(app.database, (tx) => placeOrder(tx, app, userId, req, checked));
+  try {
+    return await attempt();
+  } catch (e) {
+    // Lapsed orders give their stock, slot places, packet and points back when the job or a read of
+    // them comes by, not on every order; an order refused meanwhile settles them and tries once more.
+    if (e instanceof Refusal && (await expireLapsedOrders(app, userId)) > 0) return attempt();
+    throw e;
+  }
+}
 
-  // Orders past their deadline give their stock and slots back before new ones are counted.
-  await expireDueOrders(app);
+async function expireLapsedOrders(app: AppContext, userId: number): Promise<number> {
+  let done = await expireDueOrders(app, userId);
+  for (let n = await expireDueOrders(app); n > 0; n = await expireDueOrders(app)) done += n;
+  return done;
+}
 
-  const point = await currentPoint(db, userId);
+/**
+ * One order, all or nothing. Shared rows are locked last and in a fixed order (goods by id, then the
+ * user, then the slot), after everything that can be read without them has been read and checked.
+ */
+async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: OrderRequest, { points, remark }: Checked): Promise<{ order_id: number }> {
+  const rules = app.config.shop;
+  const zone = app.config.shopTimeZone;
+  const { dialect } = app.database;
+  const now = nowSeconds(app.clock);
+  const point = await currentPoint(tx, userId);
   if (!point) throw new Refusal('请选择配送点');
   if (req.deliveryId && req.deliveryId !== point.deliveryId) throw new Refusal('配送点已变更，请重新确认订单');
   if (point.status !== 1) throw new Refusal('该配送点暂停配送，请选择其他配送点');
   const date = checkSlot(app, req.day, req.slot);
-  const slotId = await slotRow(db, point.deliveryId, date, req.slot);
+  let picker = { id: 0, name: '', phone: '' };
+  let address = { name: '', phone: '', address: '' };
+  if (req.deliveryType === PICK_UP) {
+    if (!req.pickerId) throw new Refusal('请选择提货人');
+    const found = await findPicker(tx, userId, req.pickerId);
+    if (!found) throw new Refusal(NOT_FOUND_RECORD);
+    picker = found;
+  } else {
+    if (!point.isOpenPsdj) throw new Refusal('该配送点不支持配送到家');
+    const found = await receipt(tx, userId);
+    if (!found) throw new Refusal('请选择收货人');
+    if (req.receiveId && req.receiveId !== found.id) throw new Refusal(NOT_FOUND_RECORD);
+    address = found;
+  }
 
-  return db.transaction().execute(async (tx) => {
-    const now = nowSeconds(app.clock);
-    const again = await currentPoint(tx, userId);
-    if (!again || again.deliveryId !== point.deliveryId) throw new Refusal('配送点已变更，请重新确认订单');
-    let picker = { id: 0, name: '', phone: '' };
-    let address = { name: '', phone: '', address: '' };
-    if (req.deliveryType === PICK_UP) {
-      if (!req.pickerId) throw new Refusal('请选择提货人');
-      const found = await findPicker(tx, userId, req.pickerId);
-      if (!found) throw new Refusal(NOT_FOUND_RECORD);
-      picker = found;
-    } else {
-      if (!point.isOpenPsdj) throw new Refusal('该配送点不支持配送到家');
-      const found = await receipt(tx, userId);
-      if (!found) throw new Refusal('请选择收货人');
-      if (req.receiveId && req.receiveId !== found.id) throw new Refusal(NOT_FOUND_RECORD);
-      address = found;
-    }
+  const q = await quote(tx, userId, req.source, dialect);
+  const freight = freightFen(rules, req.deliveryType, q.goodsTotalFen);
+  let redbaoFen = 0;
+  if (req.redbaoId) redbaoFen = await checkPacket(tx, app, userId, req.redbaoId, q.goodsTotalFen);
+  let pointFen = 0;
+  if (points) {
+    const offer = pointDeduction(rules, await pointBalance(tx, userId), q.goodsTotalFen);
+    if (yuanToFen(req.pointMoney) !== (points / rules.pointsPerYuan) * 100) throw new Refusal('积分抵扣金额有误');
+    if (points !== offer.points) throw new Refusal(offer.points ? `本单可用${offer.points}积分抵扣${fenToYuan(offer.fen)}元，请重新选择积分` : '本单不能使用积分抵扣');
+    pointFen = offer.fen;
+  }
 
-    const q = await quote(tx, userId, req.source, app.database.dialect);
-    const freight = freightFen(rules, req.deliveryType, q.goodsTotalFen);
-    let redbaoFen = 0;
-    if (req.redbaoId) redbaoFen = await checkPacket(tx, app, userId, req.redbaoId, q.goodsTotalFen);
-    let pointFen = 0;
-    if (points) {
-      const offer = pointDeduction(rules, await pointBalance(tx, userId), q.goodsTotalFen);
-      if (yuanToFen(req.pointMoney) !== (points / rules.pointsPerYuan) * 100) throw new Refusal('积分抵扣金额有误');
-      if (points !== offer.points) throw new Refusal(offer.points ? `本单可用${offer.points}积分抵扣${fenToYuan(offer.fen)}元，请重新选择积分` : '本单不能使用积分抵扣');
-      pointFen = offer.fen;
-    }
+  await takeStock(tx, dialect, q.lines);
+  await checkUnpaidLimit(tx, app, userId, now);
+  const slotId = await bookSlot(tx, app, point.deliveryId, date, req.slot);
 
-    for (const [goodsId, units] of unitsByGoods(q.lines)) {
-      const res = await tx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', units) }))
-        .where('id', '=', goodsId)
-        .where('stock', '>=', units)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) {
-        const name = q.lines.find((l) => l.goodsId === goodsId)?.goodsName ?? '';
-        throw new Refusal(`“${name}”库存不足`);
-      }
-    }
-    await checkUnpaidLimit(tx, app, userId, now);
-    await bookSlot(tx, app, slotId);
+  const order = await tx
+    .insertInto('orders')
+    .values({
+      user_id: userId,
+      trade_sn: newTradeSn(now, zone),
+      status: AWAITING_PAYMENT,
+      delivery_type: req.deliveryType,
+      delivery_id: point.deliveryId,
+      delivery_name: point.name,
+      delivery_address: point.address,
+      slot_id: slotId,
+      delivery_date: date,
+      delivery_slot: req.slot,
+      picker_id: picker.id,
+      picker_name: picker.name,
+      picker_phone: picker.phone,
+      receipt_name: address.name,
+      receipt_phone: address.phone,
+      receipt_address: address.address,
+      remark,
+      goods_num: q.goodsNum,
+      goods_total_fen: q.goodsTotalFen,
+      freight_fen: freight,
+      user_redbao_id: req.redbaoId,
+      redbao_fen: redbaoFen,
+      point_num: points,
+      point_fen: pointFen,
+      pay_fen: q.goodsTotalFen + freight - redbaoFen - pointFen,
+      pay_deadline: now + rules.paymentWindowMinutes * 60,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('order_goods')
+    .values(
+      q.lines.map((l) => ({
+        order_id: order.id,
+        goods_id: l.goodsId,
+        type: l.type,
+        specs_ids: l.specsKey,
+        specs_text: l.specsText,
+        goods_name: l.goodsName,
+        thumb: l.thumb,
+        weight: l.unit,
+        price_fen: l.priceFen,
+        buy_num: l.buyNum,
+        total_fen: l.totalFen,
+      })),
+    )
+    .execute();
 
-    const order = await tx
-      .insertInto('orders')
-      .values({
-        user_id: userId,
-        trade_sn: newTradeSn(now, zone),
-        status: AWAITING_PAYMENT,
-        delivery_type: req.deliveryType,
-        delivery_id: point.deliveryId,
-        delivery_name: point.name,
-        delivery_address: point.address,
-        slot_id: slotId,
-        delivery_date: date,
-        delivery_slot: req.slot,
-        picker_id: picker.id,
-        picker_name: picker.name,
-        picker_phone: picker.phone,
-        receipt_name: address.name,
-        receipt_phone: address.phone,
-        receipt_address: address.address,
-        remark,
-        goods_num: q.goodsNum,
-        goods_total_fen: q.goodsTotalFen,
-        freight_fen: freight,
-        user_redbao_id: req.redbaoId,
-        redbao_fen: redbaoFen,
-        point_num: points,
-        point_fen: pointFen,
-        pay_fen: q.goodsTotalFen + freight - redbaoFen - pointFen,
-        pay_deadline: now + rules.paymentWindowMinutes * 60,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx
-      .insertInto('order_goods')
-      .values(
-        q.lines.map((l) => ({
-          order_id: order.id,
-          goods_id: l.goodsId,
-          type: l.type,
-          specs_ids: l.specsKey,
-          specs_text: l.specsText,
-          goods_name: l.goodsName,
-          thumb: l.thumb,
-          weight: l.unit,
-          price_fen: l.priceFen,
-          buy_num: l.buyNum,
-          total_fen: l.totalFen,
-        })),
-      )
-      .execute();
-
-    if (req.redbaoId) await spendPacket(tx, app, userId, req.redbaoId, order.id);
-    if (points) await spendPoints(tx, app, userId, points, `订单抵扣`, `order:${order.id}:spend`);
-    const cartIds = q.lines.map((l) => l.cartId).filter(Boolean);
-    if (cartIds.length) await tx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
-    return { order_id: order.id };
-  });
+  if (req.redbaoId) await spendPacket(tx, app, userId, req.redbaoId, order.id);
+  if (points) await spendPoints(tx, app, userId, points, `订单抵扣`, `order:${order.id}:spend`);
+  const cartIds = q.lines.map((l) => l.cartId).filter(Boolean);
+  if (cartIds.length) await tx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
+  return { order_id: order.id };
 }

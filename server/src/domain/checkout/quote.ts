@@ -64,15 +64,14 @@ async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource, l
 }
 
 /**
- * Prices the choice against the catalogue. With `lock` (PostgreSQL), the cart lines and then the goods
- * rows are locked in id order first, so that concurrent checkouts of the same lines or goods queue
- * instead of deadlocking, and a cart line is ordered once.
+ * Prices the choice against the catalogue. With `lock` (PostgreSQL), the cart lines are locked in id
+ * order first, so that concurrent checkouts of the same lines queue and a cart line is ordered once.
+ * The goods rows are not locked here: the stock update takes them last and briefly.
  */
 export async function quote(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<Quote> {
   const picked = await choices(db, userId, source, lock);
   const goodsIds = [...new Set(picked.map((c) => c.goodsId))].sort((a, b) => a - b);
-  const goodsQuery = db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).orderBy('id');
-  const goods = await (lock ? forUpdate(goodsQuery, lock) : goodsQuery).execute();
+  const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).execute();
   const goodsById = new Map(goods.map((g) => [g.id, g]));
   const formsOf = new Map<number, SaleForm[]>();
   for (const id of goodsIds) formsOf.set(id, await saleForms(db, id));

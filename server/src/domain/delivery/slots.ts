@@ -65,32 +65,35 @@ export function checkSlot(app: AppContext, dayTextSent: string, slot: string): s
   return date;
 }
 
-/** The slot's row, created on first use outside any transaction so that bookings only ever update it. */
-export async function slotRow(db: Kysely<DB>, deliveryId: number, date: string, slot: string): Promise<number> {
-  await db
+/**
+ * Takes one place in a point's slot of a day and returns the slot's id; the condition keeps it from
+ * ever passing its capacity. The row is made by the first booking, inside the caller's transaction:
+ * a booking is the last lock an order takes, so a second order of a new slot just waits for the first.
+ */
+export async function bookSlot(tx: Kysely<DB>, app: AppContext, deliveryId: number, date: string, slot: string): Promise<number> {
+  const take = () =>
+    tx
+      .updateTable('delivery_slots')
+      .set((eb) => ({ booked: eb('booked', '+', 1) }))
+      .where('delivery_id', '=', deliveryId)
+      .where('slot_date', '=', date)
+      .where('slot', '=', slot)
+      .where('booked', '<', app.config.shop.slotCapacity)
+      .returning('id')
+      .executeTakeFirst();
+  const booked = await take();
+  if (booked) return booked.id;
+  const made = await tx
     .insertInto('delivery_slots')
-    .values({ delivery_id: deliveryId, slot_date: date, slot, booked: 0 })
+    .values({ delivery_id: deliveryId, slot_date: date, slot, booked: 1 })
     .onConflict((oc) => oc.columns(['delivery_id', 'slot_date', 'slot']).doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('delivery_slots')
-    .select('id')
-    .where('delivery_id', '=', deliveryId)
-    .where('slot_date', '=', date)
-    .where('slot', '=', slot)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** Takes one place in a slot; the condition keeps it from ever passing its capacity. */
-export async function bookSlot(tx: Kysely<DB>, app: AppContext, slotId: number): Promise<void> {
-  const res = await tx
-    .updateTable('delivery_slots')
-    .set((eb) => ({ booked: eb('booked', '+', 1) }))
-    .where('id', '=', slotId)
-    .where('booked', '<', app.config.shop.slotCapacity)
+    .returning('id')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
+  if (made) return made.id;
+  // Made meanwhile by another order (PostgreSQL): its row is there to update now.
+  const again = await take();
+  if (!again) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
+  return again.id;
 }
 
 export async function releaseSlot(tx: Kysely<DB>, slotId: number): Promise<void> {
