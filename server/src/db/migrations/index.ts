@@ -11,6 +11,7 @@ import { migration as m008 } from './008_checkout_packet_notice.js';
 import { migration as m011 } from './011_payments.js';
 import { migration as m012 } from './012_payment_sandbox.js';
 import { migration as m013 } from './013_orders.js';
+import { migration as m014 } from './014_orders_unpaid_per_user.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -25,6 +26,7 @@ const all: Record<string, FrozenMigration> = {
   '011_payments': m011,
   '012_payment_sandbox': m012,
   '013_orders': m013,
+  '014_orders_unpaid_per_user': m014,
 };
 
 class FrozenProvider implements MigrationProvider {
