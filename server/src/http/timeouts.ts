@@ -24,7 +24,7 @@ export function timeoutOptions(config: Config): Pick<FastifyServerOptions, 'conn
   };
 }
 
-class BodyTimeout extends Error {
+export class BodyTimeout extends Error {
   readonly code = BODY_TIMEOUT_CODE;
   readonly statusCode = 408;
   constructor() {
@@ -36,6 +36,9 @@ class BodyTimeout extends Error {
 export function installBodyTimeout(fastify: FastifyInstance, seconds: number): void {
   fastify.addHook('preParsing', async (request, _reply, payload) => {
     if (request.raw.complete) return payload;
+    // A multipart body is read straight from the request by the upload route, which watches for a stall
+    // itself; read here, its bytes would be gone before the route's reader starts.
+    if (/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) return payload;
     const out = new PassThrough();
     const timer = setTimeout(() => {
       payload.unpipe(out);

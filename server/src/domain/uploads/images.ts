@@ -50,7 +50,7 @@ export async function reencodePicture(bytes: Buffer): Promise<Picture> {
   // The header alone tells the size: a picture too large on a side is refused before any pixel is decoded.
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, { animated }).metadata();
+    meta = await sharp(bytes, { animated, limitInputPixels: false }).metadata();
   } catch {
     throw new Refusal(NOT_A_PICTURE);
   }
