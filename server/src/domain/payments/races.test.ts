@@ -16,6 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const db = () => t.app.database.db;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function ledgerSum(userId: number): Promise<number> {
   const rows = await db().selectFrom('wallet_ledger').select('change_fen').where('user_id', '=', userId).execute();
@@ -53,7 +54,7 @@ describe('payment races', () => {
 
   it('lets a notice and the expiry at the deadline end one way: paid, or expired with the stock back once and the money refunded', async () => {
     const outcomes = new Set<number>();
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 10; i++) {
       const u = await makePayer(t);
       const { orderId, goodsId } = await placeOrder(t, u.id, { payFen: 2500, units: 2, windowSeconds: 60 });
       const before = await stock(goodsId);
@@ -64,10 +65,10 @@ describe('payment races', () => {
       await payInCashier(t, 'wxpay', info);
       t.clock.advance(1_000);
       const notice = await wxNotice(t, outTradeNo, 2500);
-      // Alternate who starts first, so both orders of events are seen.
-      const race = [() => t.fastify.inject(notice), () => expireOrder(t.app, orderId)];
-      if (i % 2) race.reverse();
-      await Promise.all(race.map((f) => f()));
+      // Every other round the expiry starts at once, the others a little later each time, sweeping
+      // across the time the notice is in flight.
+      const expire = () => expireOrder(t.app, orderId);
+      await Promise.all([t.fastify.inject(notice), i % 2 ? sleep((i - 1) / 2).then(expire) : expire()]);
       await expireOrder(t.app, orderId);
       const order = await orderRow(t, orderId);
       const payment = await db().selectFrom('payments').select('state').where('order_id', '=', orderId).executeTakeFirstOrThrow();
@@ -87,7 +88,7 @@ describe('payment races', () => {
   });
 
   it('lets the wallet and a notice for one order end one way; the other money goes back', async () => {
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 8; i++) {
       const u = await makePayer(t, 10_000);
       await setPin(t, u.id);
       const { orderId } = await placeOrder(t, u.id, { payFen: 4000 });
@@ -95,9 +96,8 @@ describe('payment races', () => {
       const { info, outTradeNo } = await startWx(u, orderId);
       await payInCashier(t, 'wxpay', info);
       const notice = await wxNotice(t, outTradeNo, 4000);
-      const race = [() => t.fastify.inject(notice), () => t.post('/pay/index/pay', { pay_type: 3, order_id: orderId, pay_password: '135790' }, { token: u.token })];
-      if (i % 2) race.reverse();
-      await Promise.all(race.map((f) => f()));
+      // The notice comes a little later each round, sweeping across the wallet payment's time in flight.
+      await Promise.all([sleep(i * 2).then(() => t.fastify.inject(notice)), t.post('/pay/index/pay', { pay_type: 3, order_id: orderId, pay_password: '135790' }, { token: u.token })]);
       const order = await orderRow(t, orderId);
       expect(order.status).toBe(1);
       const online = await db().selectFrom('payments').select('state').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
