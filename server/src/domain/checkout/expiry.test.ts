@@ -5,6 +5,8 @@ import { givePacket, givePoints } from '../../test/packets-fixture.js';
 import { expireDueOrders, expireOrder } from './expiry.js';
 import { pointBalance } from './points.js';
 import { jobs } from '../../jobs.js';
+import { addDays } from '../shared/time.js';
+import { parseDay } from '../delivery/slots.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -96,5 +98,49 @@ describe('unpaid orders', () => {
     ]);
     expect(claims.reduce((a, b) => a + b, 0)).toBe(ids.length);
     expect(await state(s, g, ids)).toEqual({ stock: 20, statuses: [-2, -2, -2], booked: 0, packets: [1], points: 1000, refunds: 2 });
+  });
+});
+
+describe('a lapsed order that neither the job nor a read has expired yet', () => {
+  // What A's lapsing order and then the next order ask for, of goods with 10 in stock; a slot holds one order.
+  interface Ask {
+    by: 'a' | 'b';
+    slot: number;
+    units?: number;
+    packet?: boolean;
+  }
+  const needs: [string, Ask, Ask][] = [
+    ['its slot place', { by: 'a', slot: 0 }, { by: 'b', slot: 0 }],
+    ['its stock', { by: 'a', slot: 1, units: 10 }, { by: 'b', slot: 2 }],
+    ['its red packet', { by: 'a', slot: 3, packet: true }, { by: 'a', slot: 4, packet: true }],
+  ];
+  let t2: TestApp;
+  beforeAll(async () => {
+    t2 = await makeTestApp({ SLOT_CAPACITY: '1' });
+  });
+  afterAll(() => t2.close());
+
+  it.each(needs)('gives the next order that needs it %s', async (_, first, next) => {
+    const shoppers = { a: await makeShopper(t2), b: await makeShopper(t2) };
+    const g = await makeGoods(t2, { priceFen: 3000, stock: 10 });
+    const packet = await givePacket(t2, shoppers.a.id, 5, 0);
+    const db = t2.app.database.db;
+    const day = await firstDay(t2, shoppers.a);
+    const { delivery_id } = await db.selectFrom('user_delivery_points').select('delivery_id').where('user_id', '=', shoppers.a.id).executeTakeFirstOrThrow();
+    const place = async (ask: Ask) => {
+      const s = shoppers[ask.by];
+      // Slot n: the nth of the first offered day's slots, then of the next day's.
+      const n = day.slots.length;
+      const when = { delivery_time_ymd: addDays(parseDay(day.ymd), Math.floor(ask.slot / n)), delivery_time_slot: day.slots[ask.slot % n]! };
+      const fields = { goods_id: g.goodsId, type: 1, buy_num: ask.units ?? 1, delivery_type: 1, ...when, picker_id: await addPicker(t2, s), delivery_id, user_redbao_id: ask.packet ? packet : '' };
+      return t2.post<{ order_id: number }>('/app/order/createOrder', fields, { token: s.token });
+    };
+    const lapsing = await place(first);
+    expect(lapsing.code).toBe(1);
+    t2.clock.advance(15 * 60 * 1000);
+    const taken = await place(next);
+    expect(taken.code).toBe(1);
+    const statuses = await db.selectFrom('orders').select('status').where('id', 'in', [lapsing.data.order_id, taken.data.order_id]).orderBy('id').execute();
+    expect(statuses.map((o) => o.status)).toEqual([-2, 0]);
   });
 });
