@@ -24,6 +24,8 @@ export function testClock(start = Date.UTC(2026, 11, 22, 2, 0, 0)): TestClock {
 
 export interface TestApp {
   app: AppContext;
+  /** DATABASE_URL for another process on the same database; "" when the database is in memory. */
+  databaseUrl: string;
   fastify: FastifyInstance;
   clock: TestClock;
   logs: string[];
@@ -52,8 +54,16 @@ async function underCatalogLock<T>(url: string, shared: boolean, fn: () => Promi
   }
 }
 
-async function freshDatabase(): Promise<{ database: Database; boot: <T>(fn: () => Promise<T>) => Promise<T>; drop: () => Promise<void> }> {
-  if (!onPostgres) return { database: openSqlite(':memory:'), boot: (fn) => fn(), drop: async () => {} };
+interface FreshDatabase {
+  database: Database;
+  /** How another process reaches the same database ("" for SQLite in memory). */
+  url: string;
+  boot: <T>(fn: () => Promise<T>) => Promise<T>;
+  drop: () => Promise<void>;
+}
+
+async function freshDatabase(sqliteFile: string): Promise<FreshDatabase> {
+  if (!onPostgres) return { database: openSqlite(sqliteFile || ':memory:'), url: sqliteFile ? `sqlite:${sqliteFile}` : '', boot: (fn) => fn(), drop: async () => {} };
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -63,6 +73,7 @@ async function freshDatabase(): Promise<{ database: Database; boot: <T>(fn: () =
   await admin.end();
   return {
     database: openPostgres(url, schema),
+    url: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
     boot: (fn) => underCatalogLock(url, true, fn),
     drop: () =>
       underCatalogLock(url, false, async () => {
@@ -74,7 +85,8 @@ async function freshDatabase(): Promise<{ database: Database; boot: <T>(fn: () =
   };
 }
 
-export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+/** `onDisk`: SQLite in a file (not in memory), so that other processes can open the same database. */
+export async function makeTestApp(env: Record<string, string> = {}, opts: { onDisk?: boolean } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -83,7 +95,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     ...env,
   });
-  const { database, boot, drop } = await freshDatabase();
+  const { database, url, boot, drop } = await freshDatabase(opts.onDisk ? path.join(dataDir, 'test.db') : '');
   const clock = testClock();
   const app = await boot(() => bootContext(config, database, clock));
   const logs: string[] = [];
@@ -92,6 +104,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
   const { fastify } = await buildApp(app, (line) => logs.push(line));
   return {
     app,
+    databaseUrl: url,
     fastify,
     clock,
     logs,
