@@ -1,15 +1,37 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { rpxPlugin } from './build/rpx.ts';
 import { ownFontsPlugin } from './build/fonts.ts';
+import { iconSubsetPlugin } from './build/icons.ts';
+import { precompressPlugin } from './build/precompress.ts';
+import { firstScreenPreloadPlugin } from './build/firstScreen.ts';
 
 const service = 'http://localhost:8080';
 const proxied = ['/app', '/pay', '/uploads', '/attachment', '/sandbox', '/sns'];
+const src = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [
+    vue(),
+    iconSubsetPlugin(src),
+    firstScreenPreloadPlugin('src/pages/home/home.vue'),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      // Registered by the app itself (src/platform/serviceWorker.ts); the manifest is public/manifest.webmanifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,webmanifest,woff2,png}'],
+      },
+    }),
+    precompressPlugin(),
+  ],
+  resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPlugin, ownFontsPlugin] } },
   server: {
     host: true,

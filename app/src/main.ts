@@ -4,11 +4,21 @@ import App from './App.vue';
 import './styles/shared.css';
 import { apiClient } from '@/api/apiClient';
 import { readStatusBarHeight } from '@/shell/statusBar';
-import { onMidButton, preloadScreen, relaunch, nav } from '@/shell/navigation';
+import { onMidButton, relaunch, nav } from '@/shell/navigation';
+import { screens } from '@/shell/screens';
+import { routeFromHash } from '@/shell/historySync';
+import { ENTRY_ROUTE } from '@/shell/routes';
+import { notify } from '@/shell/notify';
+import { NETWORK_ERROR_MSG } from '@/api/config';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { syncHistory, windowHistory } from '@/shell/historySync';
 import { setRpx, COLUMN_MAX_PX } from '@/shell/column';
 import { installVant } from '@/shell/vant';
 import { onAppShow } from './appShow';
+
+// 0. The first screen's code is fetched while the app object is built (the page preloads the entry screen's).
+const firstRoute = routeFromHash(window.location.hash).split('?')[0] || ENTRY_ROUTE;
+if (screens.has(firstRoute)) void screens.load(firstRoute).catch(() => undefined);
 
 // 1. The app object, the control kit, and the client reachable from every screen.
 setRpx(Math.min(window.innerWidth, COLUMN_MAX_PX));
@@ -21,7 +31,10 @@ app.config.globalProperties.$api = apiClient;
 // 2. Launch: status-bar height, and the middle bottom-bar button.
 readStatusBarHeight();
 onMidButton(() => {
-  void preloadScreen('pages/spell/spell').then(() => relaunch('/pages/spell/spell'));
+  void screens
+    .load('pages/spell/spell')
+    .catch(() => undefined)
+    .then(() => relaunch('/pages/spell/spell'));
 });
 
 // 3. Show hook: now and every time the app comes back to the foreground.
@@ -33,3 +46,6 @@ document.addEventListener('visibilitychange', () => {
 // 4. The entry screen (or the screen the address names), with browser history kept in step.
 syncHistory(nav, windowHistory());
 app.mount('#app');
+
+// 5. Offline: the shell and the catalogue pages seen before come from the phone, with the network notice.
+registerServiceWorker(() => notify.text(NETWORK_ERROR_MSG));

@@ -16,8 +16,15 @@ export const back = (n = 1): void => nav.back(n);
 /** The handlers the screen below exposes with defineExpose (for choosers handing back a choice). */
 export const previousScreen = <T = Record<string, unknown>>(): T | undefined => nav.previousScreen<T>();
 
-/** Loads a screen's code ahead of opening it. */
-export const preloadScreen = (route: string): Promise<unknown> => screens.load(route).catch(() => undefined);
+/** Runs `work` once the browser has nothing more pressing to do (the first screen's loads go first). */
+function whenIdle(work: () => void): void {
+  if (typeof window !== 'undefined' && 'requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/** Loads a screen's code ahead of opening it, at idle time. */
+export const preloadScreen = (route: string): Promise<unknown> =>
+  new Promise((resolve) => whenIdle(() => void screens.load(route).then(resolve, () => resolve(undefined))));
 
 let midButton: () => void = () => undefined;
 /** The middle entry of the bottom bar runs what the app registered at start. */
