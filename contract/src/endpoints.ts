@@ -7,6 +7,8 @@ import { cartEndpoints } from './endpoints/cart.js';
 import { checkoutEndpoints } from './endpoints/checkout.js';
 import { paymentEndpoints } from './endpoints/payments.js';
 import { orderEndpoints } from './endpoints/orders.js';
+import { walletEndpoints } from './endpoints/wallet.js';
+import { rewardsEndpoints } from './endpoints/rewards.js';
 
 /** Every endpoint of the service: path → request fields → reply data. One file per concern. */
 export const endpoints = {
@@ -18,6 +20,8 @@ export const endpoints = {
   ...checkoutEndpoints,
   ...paymentEndpoints,
   ...orderEndpoints,
+  ...walletEndpoints,
+  ...rewardsEndpoints,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -23,3 +23,5 @@ export {
   type RefundData,
   type KefuInfo,
 } from './endpoints/orders.js';
+export { LEDGER_FILTERS, RECHARGE_WAYS, WITHDRAW_WAYS, type WalletRecord, type WithdrawPage } from './endpoints/wallet.js';
+export { type PointRecord, type SignInResult, type SignInDay, type SignInOverview } from './endpoints/rewards.js';

@@ -43,6 +43,6 @@ export const catalogEndpoints = {
       new_redbao: Type.Optional(Type.Object({ name: Type.String(), deduct_money: Type.String(), min_deduct_money: Type.String(), expire_time: Type.String() })),
     }),
   ),
-  // Sign-in is answered as for a fresh account until its own work lands.
+  /** 1 when the user has signed in today (shop date). */
   '/app/index/getIsSign': endpoint('user', {}, Type.Object({ is_sign: Type.Integer() })),
 };

@@ -16,6 +16,8 @@ import { registerVersion } from './version.js';
 import { registerPay } from './pay.js';
 import { registerAttachment } from './attachment.js';
 import { registerSandbox } from './sandbox.js';
+import { registerWallet } from './wallet.js';
+import { registerRewards } from './rewards.js';
 
 /** One file per endpoint family; each registers its contract paths. */
 export function registerAllRoutes(r: RouteRegistrar): void {
@@ -36,4 +38,6 @@ export function registerAllRoutes(r: RouteRegistrar): void {
   registerPay(r);
   registerAttachment(r);
   registerSandbox(r);
+  registerWallet(r);
+  registerRewards(r);
 }
