@@ -244,8 +244,10 @@ export type KefuInfo = Static<typeof KefuInfo>;
 export interface UploadReply {
   code: number;
   msg: string;
+  /** Only on code 1. */
   path?: string;
-  data: { path: string } | null;
+  /** `{ path }` on code 1, "" on a refusal. */
+  data: { path: string } | string;
 }
 export const UPLOAD_PATH = '/attachment/upload/upload?dir=images';
 
