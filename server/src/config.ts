@@ -88,6 +88,11 @@ export interface ShopRules {
   drawPacketMinFen: number;
   drawPacketDays: number;
   drawPoints: number;
+  rechargeMinFen: number;
+  rechargeMaxFen: number;
+  withdrawMinFen: number;
+  /** Points of the 1st, 2nd… day of a sign-in streak; the last figure repeats. */
+  signInPoints: number[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -115,6 +120,13 @@ function choice<T extends string>(env: Env, name: string, fallback: T, allowed: 
   if (raw === undefined || raw === '') return fallback;
   if (!(allowed as readonly string[]).includes(raw)) throw new SettingError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   return raw as T;
+}
+
+function pointList(env: Env, name: string, fallback: number[]): number[] {
+  const raw = (env[name] ?? '').trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,6}(,\d{1,6})*$/.test(raw)) throw new SettingError(`${name} must list whole numbers like 5,5,10, got "${raw}"`);
+  return raw.split(',').map(Number);
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -218,6 +230,9 @@ export function loadConfig(env: Env = process.env): Config {
   const slots = (env.DELIVERY_SLOTS || '08:00-10:00,10:00-12:00,14:00-16:00,16:00-18:00').split(',').map((s) => s.trim());
   const restockWindow = (env.RESTOCK_WINDOW || '').trim();
   if (restockWindow && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(restockWindow)) throw new SettingError(`RESTOCK_WINDOW must look like 23:00-06:00, got "${restockWindow}"`);
+  const rechargeMinFen = Math.max(1, yuanToFen(env, 'RECHARGE_MIN', 100));
+  const rechargeMaxFen = yuanToFen(env, 'RECHARGE_MAX', 500000);
+  if (rechargeMaxFen < rechargeMinFen) throw new SettingError('RECHARGE_MAX must not be below RECHARGE_MIN');
   for (const s of slots) if (!/^\d{2}:\d{2}-\d{2}:\d{2}$/.test(s)) throw new SettingError(`DELIVERY_SLOTS has a bad slot "${s}"`);
 
   return {
@@ -289,6 +304,10 @@ export function loadConfig(env: Env = process.env): Config {
       drawPacketMinFen: yuanToFen(env, 'DRAW_PACKET_MIN', 2000),
       drawPacketDays: int(env, 'DRAW_PACKET_DAYS', 7, 1, 3650),
       drawPoints: int(env, 'DRAW_POINTS', 100, 1, 1000000),
+      rechargeMinFen,
+      rechargeMaxFen,
+      withdrawMinFen: Math.max(1, yuanToFen(env, 'WITHDRAW_MIN', 100)),
+      signInPoints: pointList(env, 'SIGN_IN_POINTS', [5, 5, 10, 10, 15, 20]),
     },
   };
 }

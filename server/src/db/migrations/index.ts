@@ -12,6 +12,7 @@ import { migration as m011 } from './011_payments.js';
 import { migration as m012 } from './012_payment_sandbox.js';
 import { migration as m013 } from './013_orders.js';
 import { migration as m014 } from './014_orders_unpaid_per_user.js';
+import { migration as m030 } from './030_wallet_rewards.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -27,6 +28,7 @@ const all: Record<string, FrozenMigration> = {
   '012_payment_sandbox': m012,
   '013_orders': m013,
   '014_orders_unpaid_per_user': m014,
+  '030_wallet_rewards': m030,
 };
 
 class FrozenProvider implements MigrationProvider {

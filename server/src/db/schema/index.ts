@@ -6,6 +6,7 @@ import type { CartTables } from './cart.js';
 import type { CheckoutTables } from './checkout.js';
 import type { PaymentTables } from './payments.js';
 import type { OrderTables } from './orders.js';
+import type { WalletTables } from './wallet.js';
 
 /** The whole database, one interface per concern. */
-export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables;
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables;
