@@ -9,6 +9,8 @@ import { paymentEndpoints } from './endpoints/payments.js';
 import { orderEndpoints } from './endpoints/orders.js';
 import { walletEndpoints } from './endpoints/wallet.js';
 import { rewardsEndpoints } from './endpoints/rewards.js';
+import { settingsEndpoints } from './endpoints/settings.js';
+import { messageEndpoints } from './endpoints/messages.js';
 
 /** Every endpoint of the service: path → request fields → reply data. One file per concern. */
 export const endpoints = {
@@ -22,6 +24,8 @@ export const endpoints = {
   ...orderEndpoints,
   ...walletEndpoints,
   ...rewardsEndpoints,
+  ...settingsEndpoints,
+  ...messageEndpoints,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -25,3 +25,10 @@ export {
 } from './endpoints/orders.js';
 export { LEDGER_FILTERS, RECHARGE_WAYS, WITHDRAW_WAYS, type WalletRecord, type WithdrawPage } from './endpoints/wallet.js';
 export { type PointRecord, type SignInResult, type SignInDay, type SignInOverview } from './endpoints/rewards.js';
+export {
+  ORDER_NOTICE_STATUS,
+  type OrderNotice,
+  type PlatformNotice,
+  type PlatformNoticeDetail,
+  type ContactInfo,
+} from './endpoints/messages.js';

@@ -18,6 +18,8 @@ import { registerAttachment } from './attachment.js';
 import { registerSandbox } from './sandbox.js';
 import { registerWallet } from './wallet.js';
 import { registerRewards } from './rewards.js';
+import { registerSettings } from './settings.js';
+import { registerMessages } from './messages.js';
 
 /** One file per endpoint family; each registers its contract paths. */
 export function registerAllRoutes(r: RouteRegistrar): void {
@@ -40,4 +42,6 @@ export function registerAllRoutes(r: RouteRegistrar): void {
   registerSandbox(r);
   registerWallet(r);
   registerRewards(r);
+  registerSettings(r);
+  registerMessages(r);
 }
