@@ -57,7 +57,7 @@ describeBrowser('a typical purchase', () => {
     token = await demoToken(service);
   });
 
-  it('goes from the home feed through the cart and the order confirmation to the payment of an order awaiting payment', async () => {
+  it('goes from the home feed through the cart and the order confirmation to the payment screen of the new order', async () => {
     // Two goods without specs from the home feed: one tapped twice, one once.
     const feed = await call<Goods[]>(service, '/app/index/getIndexGoods', { page: '1' }, token);
     const plain = feed.data.filter((g) => g.is_specs === 0 && g.stock > 5 && Number(g.price) >= 12 && !g.ad_thumb).slice(0, 2);
@@ -162,9 +162,14 @@ describeBrowser('a typical purchase', () => {
     await confirm.locator('[data-test="pay"]').tap();
     const reply = (await (await created).json()) as { code: number; data: { order_id: number } };
     expect(reply.code).toBe(1);
-    // The payment screen comes with its own work: until then the shell says the route has no screen yet.
-    await page.getByText('页面未实现: pages/car/pay_order').or(page.locator('section.screen[data-route="pages/car/pay_order"]')).first().waitFor({ timeout: 5000 });
-    await screenshot(page, 'checkout-7-relaunch');
+    // The order goes on to be paid: the payment screen alone on the stack, with the order's own amount.
+    await onTop(page, 'pages/car/pay_order');
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('section.screen').length)).toBe(1);
+    const payment = page.locator('section.screen[data-route="pages/car/pay_order"]');
+    await expect.poll(() => payment.locator('[data-test="money"]').innerText()).toBe(`￥${payable}`);
+    await expect.poll(() => payment.locator('[data-test="deadline"]').innerText()).toMatch(/^支付剩余时间：00\s时1[0-4]\s分\d+\s秒$/);
+    await calm(page);
+    await screenshot(page, 'checkout-7-payment');
 
     const [order] = readDb(service, 'select * from orders where id = ?', reply.data.order_id);
     expect(order).toMatchObject({ status: 0, remark: '请放在门口', picker_name: '李芳', delivery_type: 1, pay_fen: Math.round(Number(payable) * 100) });
