@@ -180,6 +180,39 @@ describe(`${N} at once`, () => {
     expect(slot.booked).toBe(t.app.config.shop.returnSlotCapacity);
   });
 
+  it('lets two requests swap their return slots at once without a deadlock', async () => {
+    const orders = [await paidOrder(t, b, { lines: [{ priceFen: 100, num: 1 }] }), await paidOrder(t, b, { lines: [{ priceFen: 100, num: 1 }] })];
+    for (const o of orders) {
+      await requestLine(b, o);
+      await ops('refund', 'approve', String((await refundsOf(o.itemIds[0]!))[0]!.id), '--by', 'point');
+    }
+    const d = (await t.post<ReturnDefaults>('/app/order/applyRefundData', { type: 5 }, { token: b.token })).data;
+    const m = /^(\d+)年(\d+)月(\d+)日/.exec(d.default_delivery!.delivery_time_arr[0]!.time)!;
+    const picker = await db().insertInto('pickers').values({ user_id: b.id, name: '退货人', phone: '13812345678', is_default: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const book = (o: TestOrder, slot: string) =>
+      t.post('/app/order/applyRefund', {
+        order_id: o.orderId,
+        order_item_id: o.itemIds[0]!,
+        delivery_time_ymd: `${m[1]}-${m[2]}-${m[3]}`,
+        delivery_time_slot: slot,
+        delivery_id: d.default_delivery!.delivery_id,
+        picker_id: picker.id,
+      }, { token: b.token });
+    const [a, z] = ['08:00-10:00', '10:00-12:00'];
+    await book(orders[0]!, a);
+    await book(orders[1]!, z);
+    for (let round = 0; round < 10; round++) {
+      const [first, second] = round % 2 ? [a, z] : [z, a];
+      const r = await race([() => book(orders[0]!, first), () => book(orders[1]!, second)]);
+      expect(r).toEqual({ passed: 2, refusals: new Set() });
+    }
+    const slots = await db().selectFrom('return_slots').select(['slot', 'booked']).where('delivery_id', '=', d.default_delivery!.delivery_id).where('slot', 'in', [a, z]).orderBy('slot').execute();
+    expect(slots.filter((x) => x.booked > 0)).toEqual([
+      { slot: a, booked: 1 },
+      { slot: z, booked: 1 },
+    ]);
+  });
+
   it('keeps a line\'s weight refund and after-sale refund within its share when they cross', async () => {
     for (let i = 0; i < 6; i++) {
       const o = await paidOrder(t, b, { lines: [{ priceFen: 1000, num: 2 }, { priceFen: 500, num: 1 }], redbaoFen: 300 });

@@ -103,6 +103,9 @@ export async function bookReturnTime(app: AppContext, userId: number, req: Retur
     if (current.status === REFUND.collected) throw new Refusal(ALREADY_COLLECTED);
     if (current.status !== REFUND.approved || current.goods_type !== AT_POINT) throw new Refusal(REFUND_CHANGED);
     if (current.return_slot_id !== slotId) {
+      // Both places are locked in id order, so two requests swapping their slots cannot deadlock.
+      const both = [slotId, current.return_slot_id].filter(Boolean).sort((a, b) => a - b);
+      await forUpdate(tx.selectFrom('return_slots').select('id').where('id', 'in', both).orderBy('id'), dialect).execute();
       const took = await tx
         .updateTable('return_slots')
         .set((eb) => ({ booked: eb('booked', '+', 1) }))
