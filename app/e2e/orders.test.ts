@@ -1,0 +1,380 @@
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import { expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { describeBrowser, newPhonePage, repoRoot, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
+import { call, demoToken, openScreen, prepareStorage } from './shopper';
+
+type Row = Record<string, unknown>;
+
+const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+const PIN = '314159';
+const run = promisify(execFile);
+
+function readDb(service: Service, sql: string, ...args: unknown[]): Row[] {
+  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string, o: { readonly: boolean }) => {
+    prepare(sql: string): { all(...a: unknown[]): Row[] };
+    close(): void;
+  };
+  const db = new Database(path.join(service.dataDir, 't.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...args);
+  } finally {
+    db.close();
+  }
+}
+
+/** The operator's command line against the running service's database; its one line of output. */
+async function ops(service: Service, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: `sqlite:${path.join(service.dataDir, 't.db')}` },
+  });
+  return stdout.trim();
+}
+
+interface Goods {
+  id: number;
+  type: number;
+  price: string;
+  weight: string;
+  stock: number;
+  is_specs: number;
+  limit_buy_num: number;
+}
+
+const BUY = 3;
+
+/** An order of three units of a goods sold by weight, awaiting payment, placed as the confirmation would. */
+async function placeOrder(service: Service, token: string): Promise<{ id: number; grams: number }> {
+  const feed = await call<Goods[]>(service, '/app/index/getIndexGoods', { page: '1' }, token);
+  const g = feed.data.find((x) => x.is_specs === 0 && /^\d+g$/.test(x.weight) && x.stock > BUY && (x.limit_buy_num === 0 || x.limit_buy_num >= BUY));
+  if (!g) throw new Error('no goods sold by weight in the feed');
+  const item = { goods_id: String(g.id), type: String(g.type), buy_num: String(BUY), specs: '', cart_ids: '' };
+  const confirm = await call<{ picker: { id: number } | null; delivery: { id: number; delivery_id: number } | null }>(service, '/app/order/confirmOrderPage', { ...item, delivery_type: '1' }, token);
+  expect(confirm.code, confirm.msg).toBe(1);
+  const days = await call<{ time: string; time_slot: { time: string; is_full: number }[] }[]>(service, '/app/order/getDeliveryTime', { user_delivery_id: String(confirm.data.delivery!.id) }, token);
+  const day = days.data[0]!;
+  const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(day.time)!;
+  const made = await call<{ order_id: number }>(
+    service,
+    '/app/order/createOrder',
+    {
+      ...item,
+      delivery_type: '1',
+      delivery_time_ymd: `${y}-${m}-${d}`,
+      delivery_time_slot: day.time_slot.find((s) => !s.is_full)!.time,
+      picker_id: String(confirm.data.picker!.id),
+      delivery_id: String(confirm.data.delivery!.delivery_id),
+      user_redbao_id: '',
+      point: '',
+      point_deduct_money: '',
+      remark: '',
+    },
+    token,
+  );
+  expect(made.code, made.msg).toBe(1);
+  return { id: made.data.order_id, grams: Number(g.weight.replace('g', '')) * BUY };
+}
+
+async function ensurePin(service: Service, token: string): Promise<void> {
+  const me = await call<{ pay_password: string }>(service, '/app/my/getUserInfo', {}, token);
+  if (me.data.pay_password === '1') return;
+  expect((await call(service, '/app/common/getShortCode', { phone: DEMO_PHONE, event: 'updatepay' }, token)).code).toBe(1);
+  const masked = `${DEMO_PHONE.slice(0, 3)}\\*{4}${DEMO_PHONE.slice(-4)}`;
+  const code = (await service.waitForLine(new RegExp(`^SMS ${masked} updatepay \\d{4}$`))).slice(-4);
+  const set = await call(service, '/app/my/setPayPassword', { phone: DEMO_PHONE, code, pay_password: PIN, confirm_pay_password: PIN }, token);
+  expect(set.code, set.msg).toBe(1);
+}
+
+const screenOf = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`);
+
+async function onTop(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
+}
+
+async function calm(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0),
+    undefined,
+    { timeout: 5000 },
+  );
+  await page.waitForTimeout(250);
+}
+
+/** A tap after the previous tap's guard has gone quiet. */
+async function tapQuiet(target: Locator): Promise<void> {
+  await target.page().waitForTimeout(450);
+  await target.tap();
+}
+
+async function standardBack(page: Page): Promise<void> {
+  await tapQuiet(page.locator('section.screen:visible .title-bar__icon[aria-label="返回"]'));
+}
+
+/** A small real photo, as a phone's album would hand it over. */
+async function photo(): Promise<Buffer> {
+  const sharp = createRequire(import.meta.url)('sharp') as (o: { create: { width: number; height: number; channels: 3; background: string } }) => { jpeg(): { toBuffer(): Promise<Buffer> } };
+  return sharp({ create: { width: 96, height: 72, channels: 3, background: '#e6b422' } }).jpeg().toBuffer();
+}
+
+const badges = (me: Locator): Promise<string[]> =>
+  me.locator('[data-test="order-cell"]').evaluateAll((cells) => cells.map((c) => c.querySelector('[data-test="badge"]')?.textContent?.trim() ?? ''));
+
+describeBrowser('an order from payment to its refund in the wallet', () => {
+  let service: Service;
+  let browser: Browser;
+  let token: string;
+  let userId: number;
+
+  withServiceAndBrowser(async (rig) => {
+    ({ service, browser } = rig);
+    token = await demoToken(service);
+    userId = Number(readDb(service, 'select id from users where phone = ?', DEMO_PHONE)[0]!.id);
+    await ensurePin(service, token);
+  });
+
+  const ledger = () => readDb(service, 'select change_fen, event_key from wallet_ledger where user_id = ? order by id', userId);
+  const balance = () => Number(readDb(service, 'select balance_fen from wallets where user_id = ?', userId)[0]!.balance_fen);
+
+  it('pays by wallet, is dispatched and delivered short, received with the weight refunded, and refunded after a hand-in return', async () => {
+    const order = await placeOrder(service, token);
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page, token);
+
+    // Pay by wallet on the payment screen.
+    await openScreen(page, `pages/car/pay_order?order_id=${order.id}`);
+    const pay = screenOf(page, 'pages/car/pay_order');
+    await pay.locator('[data-way="3"] [data-test="way"]').waitFor();
+    await tapQuiet(pay.locator('[data-way="3"] [data-test="way"]'));
+    await tapQuiet(pay.locator('[data-test="pay"]'));
+    const pad = pay.locator('.van-number-keyboard:visible');
+    await pad.waitFor();
+    for (const d of PIN) {
+      await pad.locator('.van-key').filter({ hasText: new RegExp(`^${d}$`) }).tap();
+      await page.waitForTimeout(60);
+    }
+    await onTop(page, 'pages/car/payment_success');
+    const [paid] = readDb(service, 'select status, pay_fen, receive_code from orders where id = ?', order.id);
+    expect(paid).toMatchObject({ status: 1 });
+    const payFen = Number(paid!.pay_fen);
+
+    // Me: one order awaiting dispatch; its cell opens that tab.
+    await openScreen(page, 'pages/me/me');
+    const me = screenOf(page, 'pages/me/me');
+    await expect.poll(() => badges(me)).toEqual(['', '1', '', '', '']);
+    await expect.poll(() => me.locator('[data-test="nickname"]').innerText()).not.toBe('未登录');
+    await calm(page);
+    await screenshot(page, 'orders-1-me');
+    await tapQuiet(me.locator('[data-test="order-cell"]').nth(1));
+    await onTop(page, 'pages/me/my_order');
+    const list = screenOf(page, 'pages/me/my_order');
+    const row = list.locator(`[data-test="row"][data-order-id="${order.id}"]`);
+    await row.waitFor();
+    expect(await list.locator('.tabs__tab.on').innerText()).toBe('待发货');
+    expect((await row.locator('.code-boxes__box').allInnerTexts()).join('')).toBe(paid!.receive_code);
+    await calm(page);
+    await screenshot(page, 'orders-2-list-paid');
+
+    // The operator dispatches it and records a short weight.
+    const [listed] = (await ops(service, 'order', 'list', '--status', '1')).split('\n').filter((l) => l.startsWith(`${order.id} `));
+    const itemId = Number(/items=(\d+):/.exec(listed!)![1]);
+    expect(await ops(service, 'order', 'dispatch', String(order.id), '--staff', '王师傅:13700000000')).toBe(`order ${order.id} dispatched`);
+    const deliver = await ops(service, 'order', 'deliver', String(order.id), '--weight', `${itemId}=${order.grams - 100}`);
+    const backFen = Math.floor((payFen * 100) / order.grams);
+    expect(deliver).toBe(`order ${order.id} delivered back=${(backFen / 100).toFixed(2)}`);
+    expect(ledger().at(-1)).toEqual({ change_fen: backFen, event_key: `weight:${order.id}` });
+
+    // Receipt on the order detail.
+    await tapQuiet(row);
+    await onTop(page, 'pages/me/order_detail');
+    const detail = screenOf(page, 'pages/me/order_detail');
+    await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('待收货');
+    await calm(page);
+    await screenshot(page, 'orders-3-detail-dispatched');
+    await tapQuiet(detail.locator('[data-action="onReceipt"]'));
+    await detail.locator('[data-test="receipt-popup"]').waitFor();
+    await calm(page);
+    await screenshot(page, 'orders-4-receipt');
+    await tapQuiet(detail.locator('[data-test="receipt-confirm"]'));
+    await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('已签收');
+    await expect.poll(() => detail.locator('[data-test="weight-back"] .back').innerText()).toMatch(new RegExp(`实际重量已补退\\s*¥${(backFen / 100).toFixed(2)}`));
+    await expect.poll(() => detail.locator(`[data-line-id="${itemId}"] .goods__weight`).innerText()).toContain(`实发重量：`);
+    expect(readDb(service, 'select status from orders where id = ?', order.id)).toEqual([{ status: 3 }]);
+    await calm(page);
+    await screenshot(page, 'orders-5-detail-received');
+    await detail.locator('.detail__space').scrollIntoViewIfNeeded();
+    await screenshot(page, 'orders-5b-detail-received-end');
+
+    // After-sale for the line, with a photo.
+    await tapQuiet(detail.locator(`[data-line-id="${itemId}"] [data-test="apply-sale"]`));
+    await onTop(page, 'pages/me/after_sale');
+    const sale = screenOf(page, 'pages/me/after_sale');
+    const shareFen = payFen - backFen;
+    await expect.poll(() => sale.locator('[data-test="allprice"]').innerText()).toBe(`¥${(shareFen / 100).toFixed(2)}`);
+    const sheet = (name: string) => page.locator(`[data-popup="${name}"]`);
+    await tapQuiet(sale.locator('[data-test="status-row"]'));
+    await tapQuiet(sheet('status').locator('[data-test="choice"]').filter({ hasText: '已收到货' }));
+    await tapQuiet(sheet('status').locator('[data-test="popup-ok"]'));
+    await tapQuiet(sale.locator('[data-test="type-row"]'));
+    await tapQuiet(sheet('type').locator('[data-test="choice"]').filter({ hasText: '退货退款' }));
+    await tapQuiet(sheet('type').locator('[data-test="popup-ok"]'));
+    await tapQuiet(sale.locator('[data-test="reason-row"]'));
+    await tapQuiet(sheet('reason').locator('[data-test="choice"]').first());
+    await tapQuiet(sheet('reason').locator('[data-test="sub-reason"]').first());
+    await calm(page);
+    await screenshot(page, 'orders-6-reason-sheet');
+    await tapQuiet(sheet('reason').locator('[data-test="popup-ok"]'));
+    await sale.locator('[data-test="explain"]').fill('有两个已经坏了');
+    const chooser = page.waitForEvent('filechooser');
+    await tapQuiet(sale.locator('[data-test="upload"]'));
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+    await sale.locator('[data-test="picture"] img').waitFor();
+    const picture = await sale.locator('[data-test="picture"] img').getAttribute('src');
+    expect(picture).toMatch(new RegExp(`^${service.url}/uploads/images/\\d{6}/[0-9a-f]{32}\\.jpg$`));
+    expect((await fetch(picture!)).headers.get('content-type')).toBe('image/jpeg');
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-test="picture"] img')).every((i) => i.complete && i.naturalWidth > 0));
+    await calm(page);
+    await screenshot(page, 'orders-7-after-sale');
+    await tapQuiet(sale.locator('[data-test="submit"]'));
+    await onTop(page, 'pages/me/me');
+    await expect.poll(() => badges(me)).toEqual(['', '', '', '', '1']);
+    const [refundLine] = (await ops(service, 'refund', 'list', '--status', '1')).split('\n');
+    const refundId = Number(refundLine!.split(' ')[0]);
+    expect(refundLine).toBe(`${refundId} status=1 order=${order.id} item=${itemId} type=1 money=${(shareFen / 100).toFixed(2)} sn=${/sn=(\S+)/.exec(refundLine!)![1]}`);
+    await calm(page);
+    await screenshot(page, 'orders-8-me-after-sale');
+
+    // Approved for a hand-in at the point: the app books the return person and slot.
+    expect(await ops(service, 'refund', 'approve', String(refundId), '--by', 'point', '--staff', '赵师傅:13600000000')).toBe(`refund ${refundId} approved`);
+    await tapQuiet(me.locator('[data-test="order-cell"]').nth(4));
+    await onTop(page, 'pages/me/my_order');
+    const saleRow = list.locator(`[data-test="row"][data-order-id="${order.id}"]`);
+    await expect.poll(() => saleRow.locator('[data-test="state"]').innerText()).toBe('审核已通过');
+    await calm(page);
+    await screenshot(page, 'orders-9-list-after-sale');
+    await tapQuiet(saleRow);
+    await onTop(page, 'pages/me/refund_detail');
+    const refund = screenOf(page, 'pages/me/refund_detail');
+    await expect.poll(() => refund.locator('.message__title').innerText()).toBe('审核已通过');
+    await calm(page);
+    await screenshot(page, 'orders-10-refund-approved');
+    await tapQuiet(refund.locator('[data-test="choose-time"]'));
+    await onTop(page, 'pages/me/pickupTime');
+    const pickup = screenOf(page, 'pages/me/pickupTime');
+    await pickup.locator('[data-test="slot"]').first().waitFor();
+    await calm(page);
+    await screenshot(page, 'orders-11-pickup-time');
+
+    // A new return person, made the default in the list.
+    await tapQuiet(pickup.locator('[data-test="person"]'));
+    await onTop(page, 'pages/me/refundMan');
+    const persons = screenOf(page, 'pages/me/refundMan');
+    await persons.locator('.person').first().waitFor();
+    await tapQuiet(persons.locator('[data-test="add"]'));
+    await onTop(page, 'pages/me/addRefundMan');
+    const form = screenOf(page, 'pages/me/addRefundMan');
+    await form.locator('[data-test="name"]').fill('周退货');
+    await form.locator('[data-test="phone"]').fill('13598765432');
+    await calm(page);
+    await screenshot(page, 'orders-12-add-return-person');
+    await tapQuiet(form.locator('[data-test="save"]'));
+    await onTop(page, 'pages/me/refundMan');
+    const added = persons.locator('.person').filter({ hasText: '周退货' });
+    await added.waitFor();
+    await tapQuiet(added.locator('[data-test="mark"]'));
+    await expect.poll(() => added.locator('.person__badge').count()).toBe(1);
+    await calm(page);
+    await screenshot(page, 'orders-13-return-persons');
+    await standardBack(page);
+    await onTop(page, 'pages/me/pickupTime');
+    await expect.poll(() => pickup.locator('[data-test="person"]').innerText()).toContain('周退货 13598765432');
+    const slot = pickup.locator('[data-test="slot"]:not(.full)').nth(1);
+    const slotText = (await slot.innerText()).trim();
+    await tapQuiet(slot);
+    const dayText = await pickup.locator('.time__title.on').innerText();
+    await tapQuiet(pickup.locator('[data-test="confirm"]'));
+    await onTop(page, 'pages/me/refund_detail');
+    const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(dayText)!;
+    const ymd = `${y}-${m!.padStart(2, '0')}-${d!.padStart(2, '0')}`;
+    await expect.poll(() => refund.locator('[data-test="return-time"]').innerText()).toBe(`收件时间：${ymd} ${slotText}`);
+    expect(await refund.locator('[data-test="return-person"]').innerText()).toBe('退货人：周退货 13598765432');
+    expect(await refund.locator('[data-test="instructions"] .code-boxes__box').count()).toBeGreaterThan(0);
+    await calm(page);
+    await screenshot(page, 'orders-14-refund-booked');
+
+    // Collected, back, refunded: the app shows it and the wallet has it once.
+    expect(await ops(service, 'refund', 'collected', String(refundId))).toBe(`refund ${refundId} collected`);
+    expect(await ops(service, 'refund', 'returned', String(refundId))).toBe(`refund ${refundId} returned`);
+    const before = balance();
+    expect(await ops(service, 'refund', 'pay', String(refundId))).toBe(`refund ${refundId} paid money=${(shareFen / 100).toFixed(2)}`);
+    await openScreen(page, 'pages/me/my_order?status=4');
+    await expect.poll(() => saleRow.locator('[data-test="state"]').innerText()).toBe('退款成功');
+    expect(await saleRow.locator('[data-test="button"]').allInnerTexts()).toEqual(['删除订单']);
+    await tapQuiet(saleRow);
+    await onTop(page, 'pages/me/refund_detail');
+    await expect.poll(() => refund.locator('.message__title').innerText()).toBe('退款成功');
+    expect(await refund.locator('[data-test="step"] .progress__mark').allInnerTexts()).toEqual(['√', '√', '√']);
+    expect(await refund.locator('[data-test="message"]').innerText()).toContain(`¥${(shareFen / 100).toFixed(2)}`);
+    expect(await refund.locator('[data-test="action"]').allInnerTexts()).toEqual(['联系客服', '删除订单']);
+    await calm(page);
+    await screenshot(page, 'orders-15-refunded');
+    expect(balance() - before).toBe(shareFen);
+    expect(ledger().at(-1)).toEqual({ change_fen: shareFen, event_key: `refund:${refundId}` });
+    expect(ledger().reduce((s, r) => s + Number(r.change_fen), 0)).toBe(balance());
+
+    // The customer-service sheet.
+    await tapQuiet(refund.locator('[data-action="contact"]'));
+    await page.locator('[data-test="kefu-row"]').first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'orders-16-kefu');
+    await tapQuiet(page.locator('[data-test="kefu-close"]'));
+
+    // Every line refunded: the order can be deleted from here, and it leaves the lists.
+    await tapQuiet(refund.locator('[data-action="delete"]'));
+    await tapQuiet(refund.locator('.van-dialog__confirm'));
+    await onTop(page, 'pages/me/my_order');
+    expect(readDb(service, 'select deleted from orders where id = ?', order.id)).toEqual([{ deleted: 1 }]);
+    await expect.poll(() => list.locator(`[data-test="row"][data-order-id="${order.id}"]`).count()).toBe(0);
+    await context.close();
+  });
+
+  it('counts an unpaid order down in the list and on its detail, and leads it to the payment screen', async () => {
+    const order = await placeOrder(service, token);
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page, token);
+    await openScreen(page, 'pages/me/my_order?status=0');
+    const list = screenOf(page, 'pages/me/my_order');
+    const row = list.locator(`[data-test="row"][data-order-id="${order.id}"]`);
+    await expect.poll(() => row.locator('[data-test="countdown"]').innerText()).toMatch(/^00:1[0-4]:\d\d$/);
+    expect(await row.locator('[data-test="button"]').allInnerTexts()).toEqual(['立即支付']);
+    await calm(page);
+    await screenshot(page, 'orders-18-list-unpaid');
+    await tapQuiet(row);
+    await onTop(page, 'pages/me/order_detail');
+    const detail = screenOf(page, 'pages/me/order_detail');
+    await expect.poll(() => detail.locator('[data-test="countdown"]').innerText()).toMatch(/^00:1[0-4]:\d\d$/);
+    expect(await detail.locator('[data-test="head-money"]').innerText()).toBe(`￥${await detail.locator('[data-test="foot-money"]').innerText().then((t) => t.slice(1))}`);
+    await calm(page);
+    await screenshot(page, 'orders-19-detail-unpaid');
+    await tapQuiet(detail.locator('[data-action="goPayment"]'));
+    await onTop(page, 'pages/car/pay_order');
+    await context.close();
+  });
+
+  it('shows a guest the guest look and the login prompt', async () => {
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page);
+    await openScreen(page, 'pages/me/me');
+    const me = screenOf(page, 'pages/me/me');
+    await expect.poll(() => me.locator('[data-test="nickname"]').innerText()).toBe('未登录');
+    expect(await badges(me)).toEqual(['', '', '', '', '']);
+    await tapQuiet(me.locator('[data-test="wallet"]'));
+    await page.getByText('您还未登录,请前往登录!').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'orders-17-me-guest');
+    await context.close();
+  });
+});
