@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { loadConfig, SettingError } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { makeProviders } from '../providers/index.js';
@@ -13,6 +14,9 @@ async function main(argv: string[]): Promise<number> {
   let app: AppContext | undefined;
   try {
     const config = loadConfig();
+    const file = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice('sqlite:'.length) : '';
+    // Opening a missing file would make an empty database; the service's own must be there already.
+    if (file && !fs.existsSync(file)) throw new SettingError(`no database at ${file}: start the service first, or set DATABASE_URL or DATA_DIR as it has them`);
     app = { config, database: openDatabase(config.databaseUrl), providers: makeProviders(config), clock: systemClock };
     for (const line of await runCommand(app, argv)) process.stdout.write(`${line}\n`);
     return 0;
