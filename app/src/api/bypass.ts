@@ -43,7 +43,7 @@ export async function uploadImage(file: Blob, name: string): Promise<string | nu
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
     const body = JSON.parse(reply.text) as Partial<UploadReply>;
-    const path = body.path ?? body.data?.path;
+    const path = body.path ?? (typeof body.data === 'object' ? body.data?.path : undefined);
     return body.code === 1 && typeof path === 'string' && path !== '' ? path : null;
   } catch {
     return null;
