@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,8 @@ export interface Config {
   appDistDir: string;
   logRequests: boolean;
   appVersion: string;
+  /** Base64 DER (SPKI) of the ECDSA P-256 key that signs update packages; "" = publishing is off. */
+  updatePublicKey: string;
   /** log2 of scrypt's N; 17 in production, lower only to speed up tests. */
   scryptLogN: number;
   /** Password hashing threads and how long a hash may wait for one. */
@@ -93,6 +96,7 @@ export interface ShopRules {
   withdrawMinFen: number;
   /** Points of the 1st, 2nd… day of a sign-in streak; the last figure repeats. */
   signInPoints: number[];
+  feedbackHourlyLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -127,6 +131,19 @@ function pointList(env: Env, name: string, fallback: number[]): number[] {
   if (!raw) return fallback;
   if (!/^\d{1,6}(,\d{1,6})*$/.test(raw)) throw new SettingError(`${name} must list whole numbers like 5,5,10, got "${raw}"`);
   return raw.split(',').map(Number);
+}
+
+/** The update-signing key as base64 SPKI DER; a PEM is accepted and turned into that form. */
+function updatePublicKey(env: Env): string {
+  const raw = (env.UPDATE_PUBLIC_KEY ?? '').trim();
+  if (!raw) return '';
+  try {
+    const key = raw.startsWith('-----') ? createPublicKey(raw) : createPublicKey({ key: Buffer.from(raw, 'base64'), format: 'der', type: 'spki' });
+    if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') throw new Error('not P-256');
+    return key.export({ type: 'spki', format: 'der' }).toString('base64');
+  } catch {
+    throw new SettingError('UPDATE_PUBLIC_KEY must be an ECDSA P-256 public key (base64 DER or PEM)');
+  }
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -259,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR || 'app/dist'),
     logRequests: bool(env, 'LOG_REQUESTS', true),
     appVersion: env.APP_VERSION || '1.0.0',
+    updatePublicKey: updatePublicKey(env),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
     hashing: {
       workers: int(env, 'HASH_WORKERS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
@@ -308,6 +326,7 @@ export function loadConfig(env: Env = process.env): Config {
       rechargeMaxFen,
       withdrawMinFen: Math.max(1, yuanToFen(env, 'WITHDRAW_MIN', 100)),
       signInPoints: pointList(env, 'SIGN_IN_POINTS', [5, 5, 10, 10, 15, 20]),
+      feedbackHourlyLimit: int(env, 'FEEDBACK_HOURLY_LIMIT', 5, 1, 10000),
     },
   };
 }
