@@ -5,6 +5,7 @@ import { pruneRateCounters } from './domain/shared/ratelimit.js';
 import { pruneAccessTokens } from './sandbox/wechatStore.js';
 import { refundDuePayments } from './domain/payments/index.js';
 import { deliverDueNotices } from './sandbox/paymentNotices.js';
+import { closeDueRecharges } from './domain/wallet/index.js';
 
 /** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */
 export interface Job {
@@ -44,6 +45,13 @@ export const jobs: Job[] = [
     everyMs: 5_000,
     async run(app) {
       if (app.config.paymentDriver === 'sandbox') await deliverDueNotices(app);
+    },
+  },
+  {
+    name: 'close unpaid recharges',
+    everyMs: 60_000,
+    async run(app) {
+      await closeDueRecharges(app);
     },
   },
 ];

@@ -11,6 +11,7 @@ import {
   refuseRefund,
 } from '../domain/orders/index.js';
 import { flag, idWord, parseArgs, staffFlag, UsageError, type Args } from './args.js';
+import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
 
 // The operator's commands, run against the service's own database through the domain's moves. Each
 // answers its lines; a refusal is thrown as the domain's Refusal.
@@ -25,6 +26,7 @@ export const USAGE = [
   'refund approve <id> --by courier|point [--staff 名字:电话] [--deadline "YYYY-MM-DD HH:mm"]',
   'refund refuse <id> --reason 文本',
   'refund collected <id> | refund returned <id> | refund pay <id>',
+  ...WITHDRAWAL_USAGE,
 ].join('\n');
 
 function statusFlag(args: Args): number | undefined {
@@ -90,6 +92,7 @@ function deadline(app: AppContext, args: Args): number | undefined {
 
 export async function runCommand(app: AppContext, argv: readonly string[]): Promise<string[]> {
   const args = parseArgs(argv);
+  if (isWithdrawalCommand(args)) return runWithdrawalCommand(app, args);
   const [family, verb] = args.words;
   const key = `${family ?? ''} ${verb ?? ''}`;
   switch (key) {

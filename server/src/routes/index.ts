@@ -9,7 +9,7 @@ import { parseSort } from '../domain/catalog/catalog-sorts.js';
 import { cleanKeyword } from '../domain/shared/keyword.js';
 import { recordSearch, searchHistory, clearSearchHistory } from '../domain/catalog/search.js';
 import { currentPoint, pointHistory, districtPoints } from '../domain/delivery/delivery.js';
-import { signInToday } from '../domain/rewards/welcome.js';
+import { signedToday } from '../domain/rewards/index.js';
 import { newUserPacketNotice } from '../domain/checkout/redpackets.js';
 
 export function registerIndex(r: RouteRegistrar): void {
@@ -49,5 +49,5 @@ export function registerIndex(r: RouteRegistrar): void {
   );
 
   r.handle('/app/index/newRedbao', ({ app, userId }) => newUserPacketNotice(app, userId));
-  r.handle('/app/index/getIsSign', () => signInToday());
+  r.handle('/app/index/getIsSign', ({ app, userId }) => signedToday(app, userId));
 }

@@ -9,11 +9,13 @@ import { seedCart } from './cart.js';
 import { seedCheckout } from './checkout.js';
 import { seedWallet } from './wallet.js';
 import { seedLuckDraw } from './luckdraw.js';
+import { seedWithdrawText } from './withdrawText.js';
 
 /** Fills what is empty; each concern checks its own tables. Regions are always needed, demo data only when asked. */
 export async function seedDatabase(app: AppContext): Promise<void> {
   await seedSpine(app);
   await seedRefundReasons(app);
+  await seedWithdrawText(app);
   if (!app.config.seedDemo) return;
   await seedAccounts(app);
   await seedCatalog(app);

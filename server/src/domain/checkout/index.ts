@@ -4,3 +4,5 @@ export { expireDueOrders } from './expiry.js';
 export { grantPacket, type PacketKind } from './redpackets.js';
 export { addPoints, pointBalance } from './points.js';
 export { defaultPicker, findPicker } from './pickers.js';
+export { pointLedgerPage } from './point-ledger.js';
+export { deleteRedPackets } from './packet-deletion.js';

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/refusal.js';
 import { NoticeRejected, ProviderError, type ProviderTrade } from '../../providers/payment/index.js';
 import { ALIPAY, WAITING, WXPAY, newAttempt, payableOrder, type OnlineWay } from './attempts.js';
 import { settleProviderPayment, type Settled } from './settle.js';
+import { bookRecharge, isRechargeTradeNo } from '../wallet/index.js';
 
 // Paying through WeChat Pay or Alipay: the attempt and what the app hands to the provider, the
 // provider's notices, and asking the provider when no notice has come.
@@ -40,6 +41,7 @@ export async function startOnlinePayment(app: AppContext, userId: number, orderI
 
 /** A trade the provider vouched for: matched to its attempt and taken. Throws NoticeRejected. */
 async function takeReportedTrade(app: AppContext, way: OnlineWay, trade: ProviderTrade): Promise<Settled | 'not paid'> {
+  if (isRechargeTradeNo(trade.outTradeNo)) return bookRecharge(app, way, trade);
   const p = await app.database.db
     .selectFrom('payments')
     .select(['id', 'amount_fen'])
