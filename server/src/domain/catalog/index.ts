@@ -1,2 +1,2 @@
 // What other families use of the catalogue.
-export { saleForm, saleForms, specChoice, type SaleForm, type SpecChoice } from './sale-forms.js';
+export { saleForm, saleForms, saleFormsOf, specChoice, type SaleForm, type SpecChoice } from './sale-forms.js';

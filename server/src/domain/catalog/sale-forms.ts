@@ -23,13 +23,21 @@ export interface SaleForm {
 
 /** The goods' sale forms in form order, each with its spec groups and values in their order. */
 export async function saleForms(db: Kysely<DB>, goodsId: number): Promise<SaleForm[]> {
+  return (await saleFormsOf(db, [goodsId])).get(goodsId) ?? [];
+}
+
+/** The sale forms of several goods at once (the same three reads however many goods), by goods id. */
+export async function saleFormsOf(db: Kysely<DB>, goodsIds: readonly number[]): Promise<Map<number, SaleForm[]>> {
+  const out = new Map<number, SaleForm[]>(goodsIds.map((id) => [id, []]));
+  if (!goodsIds.length) return out;
   const forms = await db
     .selectFrom('goods_sale_forms')
     .select(['id', 'goods_id', 'type', 'price_fen', 'unit', 'thumb', 'limit_buy_num'])
-    .where('goods_id', '=', goodsId)
+    .where('goods_id', 'in', [...new Set(goodsIds)])
+    .orderBy('goods_id')
     .orderBy('type')
     .execute();
-  if (!forms.length) return [];
+  if (!forms.length) return out;
   const groups = await db
     .selectFrom('goods_spec_groups')
     .select(['id', 'form_id', 'name'])
@@ -46,12 +54,15 @@ export async function saleForms(db: Kysely<DB>, goodsId: number): Promise<SaleFo
         .orderBy('id')
         .execute()
     : [];
-  return forms.map((f) => ({
-    ...f,
-    groups: groups
-      .filter((g) => g.form_id === f.id)
-      .map((g) => ({ id: g.id, name: g.name, values: values.filter((v) => v.group_id === g.id).map(({ id, name, price_diff_fen }) => ({ id, name, price_diff_fen })) })),
-  }));
+  for (const f of forms) {
+    out.get(f.goods_id)?.push({
+      ...f,
+      groups: groups
+        .filter((g) => g.form_id === f.id)
+        .map((g) => ({ id: g.id, name: g.name, values: values.filter((v) => v.group_id === g.id).map(({ id, name, price_diff_fen }) => ({ id, name, price_diff_fen })) })),
+    });
+  }
+  return out;
 }
 
 export async function saleForm(db: Kysely<DB>, goodsId: number, type: number): Promise<SaleForm> {

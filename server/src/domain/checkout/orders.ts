@@ -8,7 +8,7 @@ import { currentPoint, receipt } from '../delivery/index.js';
 import { findPicker } from './pickers.js';
 import { checkPacket, spendPacket } from './redpackets.js';
 import { pointBalance, pointDeduction, spendPoints } from './points.js';
-import { checkSlot, bookSlot } from '../delivery/index.js';
+import { checkSlot, slotId, bookSlot } from '../delivery/index.js';
 import { newTradeSn } from '../shared/tradesn.js';
 import { expireDueOrders } from './expiry.js';
 import { forNoKeyUpdate } from '../shared/locks.js';
@@ -45,8 +45,8 @@ function checkPointFields(req: OrderRequest): number {
 
 /**
  * Refuses an order past the account's limit of unpaid orders. The user row lock makes one account's
- * orders queue here, so each counts the ones committed before it; it is taken after the goods rows
- * and before the slot, in the order every checkout takes its locks.
+ * orders queue here, so each counts the ones committed before it. Only the account's own orders wait
+ * on it, so it is taken early, before the shared goods and slot rows.
  */
 async function checkUnpaidLimit(tx: Kysely<DB>, app: AppContext, userId: number, now: number): Promise<void> {
   await forNoKeyUpdate(tx.selectFrom('users').select('id').where('id', '=', userId), app.database.dialect).execute();
@@ -91,8 +91,9 @@ async function expireLapsedOrders(app: AppContext, userId: number): Promise<numb
 }
 
 /**
- * One order, all or nothing. Shared rows are locked last and in a fixed order (goods by id, then the
- * user, then the slot), after everything that can be read without them has been read and checked.
+ * One order, all or nothing. Locks come in a fixed order: the account's own rows (its cart lines, its
+ * user row, its packet and points), then the goods by id, then the slot, which every checkout shares
+ * and which are taken last, after everything else has been read, checked and written.
  */
 async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: OrderRequest, { points, remark }: Checked): Promise<{ order_id: number }> {
   const rules = app.config.shop;
@@ -131,9 +132,8 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
     pointFen = offer.fen;
   }
 
-  await takeStock(tx, dialect, q.lines);
   await checkUnpaidLimit(tx, app, userId, now);
-  const slotId = await bookSlot(tx, app, point.deliveryId, date, req.slot);
+  const slot = await slotId(tx, point.deliveryId, date, req.slot);
 
   const order = await tx
     .insertInto('orders')
@@ -145,7 +145,7 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
       delivery_id: point.deliveryId,
       delivery_name: point.name,
       delivery_address: point.address,
-      slot_id: slotId,
+      slot_id: slot,
       delivery_date: date,
       delivery_slot: req.slot,
       picker_id: picker.id,
@@ -191,5 +191,9 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
   if (points) await spendPoints(tx, app, userId, points, `订单抵扣`, `order:${order.id}:spend`);
   const cartIds = q.lines.map((l) => l.cartId).filter(Boolean);
   if (cartIds.length) await tx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
+  // Rows every checkout shares come last, goods by id and then the slot, so they are held only for the
+  // commit that follows; a shortfall refuses the whole order.
+  await takeStock(tx, dialect, q.lines);
+  await bookSlot(tx, app, slot);
   return { order_id: order.id };
 }

@@ -3,7 +3,7 @@ import type { DB } from '../../db/schema/index.js';
 import type { Dialect } from '../../db/database.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { forUpdate } from '../shared/locks.js';
-import { saleForms, specChoice, type SaleForm } from '../catalog/index.js';
+import { saleFormsOf, specChoice } from '../catalog/index.js';
 
 // Prices what is being checked out, from the catalogue as it stands: a buy-now choice or cart lines.
 
@@ -73,8 +73,7 @@ export async function quote(db: Kysely<DB>, userId: number, source: CheckoutSour
   const goodsIds = [...new Set(picked.map((c) => c.goodsId))].sort((a, b) => a - b);
   const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).execute();
   const goodsById = new Map(goods.map((g) => [g.id, g]));
-  const formsOf = new Map<number, SaleForm[]>();
-  for (const id of goodsIds) formsOf.set(id, await saleForms(db, id));
+  const formsOf = await saleFormsOf(db, goodsIds);
 
   const lines = picked.map((c): QuotedLine => {
     const g = goodsById.get(c.goodsId);

@@ -1,3 +1,3 @@
 // What other families use of delivery.
 export { currentPoint, receipt } from './destination.js';
-export { checkSlot, bookSlot, releaseSlot, offeredDates, dayText, parseDay } from './slots.js';
+export { checkSlot, slotId, bookSlot, releaseSlot, offeredDates, dayText, parseDay } from './slots.js';

@@ -66,34 +66,33 @@ export function checkSlot(app: AppContext, dayTextSent: string, slot: string): s
 }
 
 /**
- * Takes one place in a point's slot of a day and returns the slot's id; the condition keeps it from
- * ever passing its capacity. The row is made by the first booking, inside the caller's transaction:
- * a booking is the last lock an order takes, so a second order of a new slot just waits for the first.
+ * The id of a point's slot of a day. Its row is made by the first order of the slot, inside that
+ * order's transaction (no write of its own to wait for): on PostgreSQL a second order of a new slot
+ * waits there for the first to commit and then finds the row, holding none of the shared rows yet.
  */
-export async function bookSlot(tx: Kysely<DB>, app: AppContext, deliveryId: number, date: string, slot: string): Promise<number> {
-  const take = () =>
-    tx
-      .updateTable('delivery_slots')
-      .set((eb) => ({ booked: eb('booked', '+', 1) }))
-      .where('delivery_id', '=', deliveryId)
-      .where('slot_date', '=', date)
-      .where('slot', '=', slot)
-      .where('booked', '<', app.config.shop.slotCapacity)
-      .returning('id')
-      .executeTakeFirst();
-  const booked = await take();
-  if (booked) return booked.id;
+export async function slotId(tx: Kysely<DB>, deliveryId: number, date: string, slot: string): Promise<number> {
+  const row = tx.selectFrom('delivery_slots').select('id').where('delivery_id', '=', deliveryId).where('slot_date', '=', date).where('slot', '=', slot);
+  const found = await row.executeTakeFirst();
+  if (found) return found.id;
   const made = await tx
     .insertInto('delivery_slots')
-    .values({ delivery_id: deliveryId, slot_date: date, slot, booked: 1 })
+    .values({ delivery_id: deliveryId, slot_date: date, slot, booked: 0 })
     .onConflict((oc) => oc.columns(['delivery_id', 'slot_date', 'slot']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (made) return made.id;
-  // Made meanwhile by another order (PostgreSQL): its row is there to update now.
-  const again = await take();
-  if (!again) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
-  return again.id;
+  // Made meanwhile by another order, which has committed by now.
+  return made ? made.id : (await row.executeTakeFirstOrThrow()).id;
+}
+
+/** Takes one place in a slot; the condition keeps it from ever passing its capacity. */
+export async function bookSlot(tx: Kysely<DB>, app: AppContext, slotId: number): Promise<void> {
+  const res = await tx
+    .updateTable('delivery_slots')
+    .set((eb) => ({ booked: eb('booked', '+', 1) }))
+    .where('id', '=', slotId)
+    .where('booked', '<', app.config.shop.slotCapacity)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
 }
 
 export async function releaseSlot(tx: Kysely<DB>, slotId: number): Promise<void> {
