@@ -21,6 +21,7 @@ declare module 'autocannon' {
   interface Histogram {
     p50: number;
     p99: number;
+    max: number;
     average: number;
   }
   interface Result {

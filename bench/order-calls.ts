@@ -1,76 +1,60 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { DB } from '../server/src/db/schema/index.js';
 import { nowSeconds } from '../server/src/context.js';
 import { offeredDates } from '../server/src/domain/delivery/slots.js';
+import type { AppContext } from '../server/src/context.js';
 import { freePort } from './lib/processes.js';
 import { tempService } from './lib/temp-service.js';
 import { endlessPlainGoods, measureAgainstBare, type CallRow } from './lib/against-bare.js';
-import { CONNECTIONS, SECONDS, type Call } from './lib/load.js';
+import { CONNECTIONS, SECONDS, type Call, type Sent } from './lib/load.js';
+import { makeShoppers, type Shopper } from './lib/shoppers.js';
 
 // Each order empties its cart, so every createOrder request is a different shopper with a full cart:
 // enough of them for the service's warm-up and run at a rate above what it reaches. Past the last one
 // the list starts over (the bare server does not care); on the service that would show as refusals.
-const ORDERS_PER_SECOND_CEILING = Number(process.env.BENCH_ORDER_RATE || 3000);
-const LINES_PER_CART = 3;
+const ORDERS_PER_SECOND_CEILING = Number(process.env.BENCH_ORDER_RATE || 4000);
 
-interface Shopper {
-  token: string;
-  cartIds: number[];
-  pickerId: number;
-}
+/** Shoppers enough for one measured createOrder run (warm-up included) at the rate ceiling. */
+export const shoppersPerRun = (): number => Math.ceil(ORDERS_PER_SECOND_CEILING * (1 + SECONDS)) + CONNECTIONS + 1;
 
-/** Shoppers with a login, a delivering point, a pick-up person and a cart, written in one transaction. */
-async function makeShoppers(db: Kysely<DB>, count: number, deliveryId: number, goods: { id: number; list_type: number }[], now: number): Promise<Shopper[]> {
-  return db.transaction().execute(async (tx) => {
-    const out: Shopper[] = [];
-    for (let i = 0; i < count; i++) {
-      const phone = `177${String(i).padStart(8, '0')}`;
-      const user = await tx.insertInto('users').values({ phone, password_hash: '', nickname: '', avatar: '', created_at: now }).returning('id').executeTakeFirstOrThrow();
-      const token = randomBytes(32).toString('base64url');
-      await tx.insertInto('user_tokens').values({ token_hash: createHash('sha256').update(token).digest('hex'), user_id: user.id, created_at: now, last_used_at: now }).execute();
-      await tx.insertInto('user_delivery_points').values({ user_id: user.id, delivery_id: deliveryId, chosen_at: now }).execute();
-      const picker = await tx.insertInto('pickers').values({ user_id: user.id, name: '王小明', phone, is_default: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
-      const lines = Array.from({ length: LINES_PER_CART }, (_, k) => goods[(i + k) % goods.length]!);
-      const cart = await tx
-        .insertInto('cart_lines')
-        .values(lines.map((g) => ({ user_id: user.id, goods_id: g.id, type: g.list_type, specs_key: '', num: 1, created_at: now, updated_at: now })))
-        .returning('id')
-        .execute();
-      out.push({ token, cartIds: cart.map((c) => c.id), pickerId: picker.id });
-    }
-    return out;
-  });
-}
+/** Slots hold as many orders as the settings allow, so a run does not fill them. */
+export const ORDER_SETTINGS = { SLOT_CAPACITY: '100000' };
 
-/** Order confirmation and order creation from the cart, against a bare server sending replies of the same size. */
-export async function benchOrderCalls(): Promise<CallRow[]> {
-  const port = await freePort();
-  // Slots hold as many orders as the settings allow, so a run does not fill them.
-  const svc = await tempService(port, { SLOT_CAPACITY: '100000' });
-  const { db } = svc.app.database;
-  const now = nowSeconds(svc.app.clock);
+/** A shop ready for order runs: plain goods that cannot run out, the first delivering point, and shoppers. */
+export async function prepareOrders(app: AppContext, shoppers: number): Promise<{ pointId: number; shoppers: Shopper[] }> {
+  const { db } = app.database;
   const goods = await endlessPlainGoods(db, 20);
   const point = await db.selectFrom('delivery_points').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
-  const needed = Math.ceil(ORDERS_PER_SECOND_CEILING * (1 + SECONDS)) + CONNECTIONS + 1;
-  const [browser, ...buyers] = await makeShoppers(db, needed + 1, point.id, goods, now);
-  const days = offeredDates(svc.app);
-  const slots = svc.app.config.shop.deliverySlots;
-  await svc.app.database.close();
+  return { pointId: point.id, shoppers: await makeShoppers(db, shoppers, point.id, goods, nowSeconds(app.clock)) };
+}
 
-  const headers = { province: '16', city: '189', area: '1891' };
+/** Each call a new shopper ordering their whole cart, spread over the offered days and slots. */
+export function orderRequests(app: AppContext, pointId: number, buyers: Shopper[]): () => Sent {
+  const days = offeredDates(app);
+  const slots = app.config.shop.deliverySlots;
   let taken = 0;
-  const nextOrder = () => {
+  return () => {
     const at = taken++;
     const buyer = buyers[at % buyers.length]!;
     const day = days[at % days.length]!;
     const slot = slots[Math.floor(at / days.length) % slots.length]!;
-    const fields = { cart_ids: buyer.cartIds.join(','), delivery_type: '1', delivery_time_ymd: day, delivery_time_slot: slot, picker_id: String(buyer.pickerId), delivery_id: String(point.id), remark: '' };
+    const fields = { cart_ids: buyer.cartIds.join(','), delivery_type: '1', delivery_time_ymd: day, delivery_time_slot: slot, picker_id: String(buyer.pickerId), delivery_id: String(pointId), remark: '' };
     return { headers: { token: buyer.token }, body: new URLSearchParams(fields).toString() };
   };
+}
+
+export const REGION_HEADERS = { province: '16', city: '189', area: '1891' };
+
+/** Order confirmation and order creation from the cart (SQLite, synchronous=FULL), against a bare server sending replies of the same size. */
+export async function benchOrderCalls(): Promise<CallRow[]> {
+  const port = await freePort();
+  const svc = await tempService(port, ORDER_SETTINGS);
+  const { pointId, shoppers } = await prepareOrders(svc.app, shoppersPerRun() + 1);
+  const [browser, ...buyers] = shoppers;
+  const next = orderRequests(svc.app, pointId, buyers);
+  await svc.app.database.close();
+
   const calls: [string, Call][] = [
-    ['confirmOrderPage', { path: '/app/order/confirmOrderPage', headers: { ...headers, token: browser!.token }, bodies: [`cart_ids=${browser!.cartIds.join(',')}&delivery_type=1`] }],
-    ['createOrder', { path: '/app/order/createOrder', headers, bodies: [], next: nextOrder }],
+    ['confirmOrderPage', { path: '/app/order/confirmOrderPage', headers: { ...REGION_HEADERS, token: browser!.token }, bodies: [`cart_ids=${browser!.cartIds.join(',')}&delivery_type=1`] }],
+    ['createOrder', { path: '/app/order/createOrder', headers: REGION_HEADERS, bodies: [], next }],
   ];
   return measureAgainstBare(svc, port, calls);
 }

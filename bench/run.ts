@@ -1,5 +1,6 @@
 import { benchHomeCalls } from './home-calls.js';
 import { benchOrderCalls } from './order-calls.js';
+import { benchOrdersOnPostgres } from './orders-postgres.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
 import { benchFirstScreen } from './app-first-screen.js';
@@ -14,10 +15,28 @@ async function main(): Promise<void> {
   if (!only || only === 'calls') {
     process.stdout.write(`Service calls against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
     process.stdout.write('call                   bytes   service p50/p99        bare p50/p99      ratio p50  ratio p99  service req/s  errors  refused\n');
-    for (const r of [...(await benchHomeCalls()), ...(await benchOrderCalls())]) {
+    for (const r of await benchHomeCalls()) {
       process.stdout.write(
         `${r.name.padEnd(22)} ${String(r.bytes).padStart(6)}   ${`${ms(r.service.p50)} / ${ms(r.service.p99)}`.padEnd(22)} ${`${ms(r.bare.p50)} / ${ms(r.bare.p99)}`.padEnd(18)} ${ratio(r.service.p50, r.bare.p50).padStart(9)}  ${ratio(r.service.p99, r.bare.p99).padStart(9)}  ${r.service.rps.toFixed(0).padStart(13)}  ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
       );
+    }
+  }
+  if (!only || only === 'orders') {
+    const times = (p: { p50: number; p99: number; max: number }): string => `${p.p50.toFixed(0)} / ${p.p99.toFixed(0)} / ${p.max.toFixed(0)} ms`;
+    process.stdout.write(`\nOrders on SQLite (synchronous=FULL) against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    process.stdout.write('call                service req/s  bare req/s  ratio   service p50/p99/max    bare p50/p99/max   errors  refused\n');
+    for (const r of await benchOrderCalls()) {
+      process.stdout.write(
+        `${r.name.padEnd(18)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)} ${ratio(r.service.rps, r.bare.rps).padStart(6)}   ${times(r.service).padEnd(22)} ${times(r.bare).padEnd(18)} ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
+      );
+    }
+    const pgRows = await benchOrdersOnPostgres();
+    process.stdout.write(`\ncreateOrder on PostgreSQL through a round-robin balancer (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    if (!pgRows) process.stdout.write('skipped: set BENCH_DATABASE_URL to a PostgreSQL server where a throwaway database may be made\n');
+    else process.stdout.write('processes   req/s   p50/p99/max             errors  refused  × one process\n');
+    for (const r of pgRows ?? []) {
+      const one = pgRows?.[0]?.load.rps ?? 0;
+      process.stdout.write(`${String(r.processes).padStart(9)} ${r.load.rps.toFixed(0).padStart(7)}   ${times(r.load).padEnd(22)} ${String(r.load.errors).padStart(6)}  ${String(r.load.refused).padStart(7)}  ${ratio(r.load.rps, one).padStart(13)}\n`);
     }
   }
   if (!only || only === 'depth') {

@@ -6,6 +6,7 @@ export const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 export interface Load {
   p50: number;
   p99: number;
+  max: number;
   rps: number;
   errors: number;
   /** Replies whose envelope was not code 1: a run measuring refusals is not measuring the call. */
@@ -51,5 +52,5 @@ export async function measure(base: string, call: Call): Promise<Load> {
   const options = { url: base, connections: CONNECTIONS, requests, verifyBody: (body: string) => body.startsWith('{"code":1') };
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: SECONDS });
-  return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, errors: r.errors + r.timeouts + r.non2xx, refused: r.mismatches };
+  return { p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, rps: r.requests.average, errors: r.errors + r.timeouts + r.non2xx, refused: r.mismatches };
 }
