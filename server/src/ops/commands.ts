@@ -11,6 +11,7 @@ import {
   refuseRefund,
 } from '../domain/orders/index.js';
 import { flag, idWord, parseArgs, staffFlag, UsageError, type Args } from './args.js';
+import { contentCommands, CONTENT_USAGE } from './content.js';
 import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
 
 // The operator's commands, run against the service's own database through the domain's moves. Each
@@ -27,6 +28,7 @@ export const USAGE = [
   'refund refuse <id> --reason 文本',
   'refund collected <id> | refund returned <id> | refund pay <id>',
   ...WITHDRAWAL_USAGE,
+  CONTENT_USAGE,
 ].join('\n');
 
 function statusFlag(args: Args): number | undefined {
@@ -140,7 +142,10 @@ export async function runCommand(app: AppContext, argv: readonly string[]): Prom
       const r = await payRefund(app, id);
       return [`refund ${id} paid money=${fenToYuan(r.refund_fen)}`];
     }
-    default:
+    default: {
+      const own = contentCommands[key];
+      if (own) return own(app, args);
       throw new UsageError(`unknown command "${key.trim()}"`);
+    }
   }
 }

@@ -13,6 +13,7 @@ import { migration as m012 } from './012_payment_sandbox.js';
 import { migration as m013 } from './013_orders.js';
 import { migration as m014 } from './014_orders_unpaid_per_user.js';
 import { migration as m030 } from './030_wallet_rewards.js';
+import { migration as m040 } from './040_settings_messages.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -29,6 +30,7 @@ const all: Record<string, FrozenMigration> = {
   '013_orders': m013,
   '014_orders_unpaid_per_user': m014,
   '030_wallet_rewards': m030,
+  '040_settings_messages': m040,
 };
 
 class FrozenProvider implements MigrationProvider {

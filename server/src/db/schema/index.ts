@@ -7,6 +7,7 @@ import type { CheckoutTables } from './checkout.js';
 import type { PaymentTables } from './payments.js';
 import type { OrderTables } from './orders.js';
 import type { WalletTables } from './wallet.js';
+import type { SettingsTables } from './settings.js';
 
 /** The whole database, one interface per concern. */
-export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables;
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables & SettingsTables;

@@ -1,4 +1,4 @@
 // What other families use of accounts.
 export { hashPassword, verifyPassword } from './passwords.js';
-export { consumeCode } from './sms.js';
+export { consumeCode, checkCode, useCode, type CheckedCode } from './sms.js';
 export { USER_ACTIVE } from './accounts.js';

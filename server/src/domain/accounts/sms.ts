@@ -3,6 +3,7 @@ import { SMS_CODE_EVENTS } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { Refusal } from '../../http/refusal.js';
+import type { Tx } from '../../db/database.js';
 
 // Verification codes: 4 digits, single use, bound to phone and event, kept only as a keyed hash
 // (a plain hash of 10 000 possible codes would be reversed at once).
@@ -68,29 +69,55 @@ export async function issueCode(app: AppContext, phone: string, event: SmsEvent)
   }
 }
 
+/** The latest code of a phone and event that a typed code matched; `useCode` spends it. */
+export interface CheckedCode {
+  id: number;
+}
+
+/**
+ * Checks a typed code against the latest one sent for this phone and event, inside the caller's
+ * transaction, without using it up. A wrong try is counted there, so the caller commits before refusing.
+ * Returns the refusal's message, or the code to spend.
+ */
+export async function checkCode(tx: Tx, app: AppContext, phone: string, event: SmsEvent, code: string): Promise<CheckedCode | string> {
+  if (!code) return '请输入验证码';
+  const maxTries = app.config.shop.smsCodeTries;
+  const now = nowSeconds(app.clock);
+  let q = tx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('event', '=', event).orderBy('id', 'desc').limit(1);
+  if (app.database.dialect === 'postgres') q = q.forUpdate();
+  const row = await q.executeTakeFirst();
+  if (!row) return '请先获取验证码';
+  if (row.consumed_at !== null) return '验证码已使用，请重新获取';
+  if (row.expires_at <= now) return '验证码已过期，请重新获取';
+  if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
+  if (!codeMatches(app, row.code_hash, phone, event, code)) {
+    await tx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+    return '验证码错误';
+  }
+  return { id: row.id };
+}
+
+/** Spends a checked code in the caller's transaction; false when another request spent it first. */
+export async function useCode(tx: Tx, app: AppContext, checked: CheckedCode): Promise<boolean> {
+  const res = await tx
+    .updateTable('sms_codes')
+    .set({ consumed_at: nowSeconds(app.clock) })
+    .where('id', '=', checked.id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
 /**
  * Checks a typed code against the latest one sent for this phone and event and uses it up.
  * A wrong try is counted even though the caller's action is refused.
  */
 export async function consumeCode(app: AppContext, phone: string, event: SmsEvent, code: string): Promise<void> {
   if (!code) throw new Refusal('请输入验证码');
-  const { db, dialect } = app.database;
-  const maxTries = app.config.shop.smsCodeTries;
-  const now = nowSeconds(app.clock);
-  const problem = await db.transaction().execute(async (tx): Promise<string | null> => {
-    let q = tx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('event', '=', event).orderBy('id', 'desc').limit(1);
-    if (dialect === 'postgres') q = q.forUpdate();
-    const row = await q.executeTakeFirst();
-    if (!row) return '请先获取验证码';
-    if (row.consumed_at !== null) return '验证码已使用，请重新获取';
-    if (row.expires_at <= now) return '验证码已过期，请重新获取';
-    if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
-    if (!codeMatches(app, row.code_hash, phone, event, code)) {
-      await tx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
-      return '验证码错误';
-    }
-    await tx.updateTable('sms_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-    return null;
+  const problem = await app.database.db.transaction().execute(async (tx): Promise<string | null> => {
+    const checked = await checkCode(tx, app, phone, event, code);
+    if (typeof checked === 'string') return checked;
+    return (await useCode(tx, app, checked)) ? null : '验证码已使用，请重新获取';
   });
   if (problem) throw new Refusal(problem);
 }

@@ -1,2 +1,6 @@
-// What other families use of messages.
+// What other families and the operator's commands use of messages.
 export { myKefu } from './kefu.js';
+export { addOrderNotice, unreadNoticeCount, markNoticesRead, orderNoticePage, type OrderEvent } from './orderNotices.js';
+export { noticePage, noticeDetail, publishNotice, NO_NOTICE, type NewNotice } from './platformNotices.js';
+export { aboutText, contactInfo, setText, isTextName, TEXT_NAMES, type TextName } from './texts.js';
+export { submitFeedback } from './feedback.js';

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { moveMoney } from '../wallet/index.js';
+import { addOrderNotice } from '../messages/index.js';
 import { linesOfOrder, lockOrder, openRefund } from './records.js';
 import { receiveOrder } from './receipt.js';
 import type { Staff } from './refund-moves.js';
@@ -15,13 +16,18 @@ export const ALREADY_WEIGHED = '该订单已登记实发重量';
 
 export async function dispatchOrder(app: AppContext, orderId: number, staff?: Staff): Promise<void> {
   const now = nowSeconds(app.clock);
-  const res = await app.database.db
-    .updateTable('orders')
-    .set({ status: ORDER.dispatched, dispatched_at: now, delivery_staff_name: staff?.name ?? '', delivery_staff_phone: staff?.phone ?? '' })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER.paid)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return;
+  const moved = await app.database.db.transaction().execute(async (tx) => {
+    const res = await tx
+      .updateTable('orders')
+      .set({ status: ORDER.dispatched, dispatched_at: now, delivery_staff_name: staff?.name ?? '', delivery_staff_phone: staff?.phone ?? '' })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER.paid)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return false;
+    await addOrderNotice(tx, app, { kind: 'dispatched', orderId });
+    return true;
+  });
+  if (moved) return;
   const exists = await app.database.db.selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst();
   throw new Refusal(exists ? ORDER_CHANGED : NOT_FOUND_RECORD);
 }
@@ -65,6 +71,7 @@ export async function deliverOrder(app: AppContext, orderId: number, d: Delivery
       .where('status', 'in', [ORDER.dispatched, ORDER.received])
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal(ALREADY_WEIGHED);
+    await addOrderNotice(tx, app, { kind: 'delivered', orderId });
     if (total > 0) await moveMoney(tx, app, { userId: order.user_id, changeFen: total, kind: 'refund', remark: '实际重量补退', eventKey: `weight:${orderId}` });
     if (d.received && order.status === ORDER.dispatched) await receiveOrder(tx, app, orderId);
     return total;

@@ -3,6 +3,7 @@ import { nowSeconds } from '../../context.js';
 import type { Tx } from '../../db/database.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { moveMoney } from '../wallet/index.js';
+import { addOrderNotice } from '../messages/index.js';
 import { linesOfOrder, lockOrder, type RefundRow } from './records.js';
 import { releaseReturnSlot, newPickerCode } from './returns.js';
 import { ALREADY_COLLECTED, AT_POINT, BY_COURIER, REFUND, REFUND_CHANGED, REFUND_ONLY } from './states.js';
@@ -22,6 +23,7 @@ async function move(tx: Tx, app: AppContext, id: number, from: number, set: Refu
     .returningAll()
     .executeTakeFirst();
   if (!moved) throw new Refusal(REFUND_CHANGED);
+  await addOrderNotice(tx, app, { kind: 'refund', refundId: id });
   return moved;
 }
 

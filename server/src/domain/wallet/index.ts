@@ -5,3 +5,4 @@ export { userRecord } from './userRecord.js';
 export { walletLedgerPage, type LedgerFilter } from './ledgerList.js';
 export { startRecharge, bookRecharge, confirmRecharge, closeDueRecharges, isRechargeTradeNo, RECHARGE_NOT_DONE, type Booked } from './recharge.js';
 export { withdrawPage, requestWithdrawal, approveWithdrawal, rejectWithdrawal, pendingWithdrawals, ALREADY_HANDLED, type PendingWithdrawal } from './withdrawal.js';
+export { lockWallet, lockOpenWallet, hasOpenMoneyMoves, ACCOUNT_CLOSED } from './accountLock.js';

@@ -10,6 +10,7 @@ import { shopDateTime } from '../shared/time.js';
 import { NOTIFY_PATHS } from '../payments/index.js';
 import { readTypedAmount } from './amounts.js';
 import { moveMoney } from './ledger.js';
+import { lockOpenWallet } from './accountLock.js';
 
 // Topping the wallet up through WeChat Pay or Alipay. A recharge is pending until a report the
 // provider signed (a notice, or the answer to our own query) says it was paid; then it is booked once.
@@ -55,10 +56,14 @@ export async function startRecharge(app: AppContext, userId: number, payType: st
   const tradeSn = newTradeNo(app);
   const expiresAt = now + app.config.shop.paymentWindowMinutes * 60;
   const { db } = app.database;
-  await db
-    .insertInto('recharges')
-    .values({ user_id: userId, way, amount_fen: amountFen, trade_sn: tradeSn, status: PENDING, created_at: now, expires_at: expiresAt, updated_at: now })
-    .execute();
+  // Under the wallet's lock, so a cancellation in flight either sees this recharge or has closed the account.
+  await db.transaction().execute(async (tx) => {
+    await lockOpenWallet(tx, app, userId);
+    await tx
+      .insertInto('recharges')
+      .values({ user_id: userId, way, amount_fen: amountFen, trade_sn: tradeSn, status: PENDING, created_at: now, expires_at: expiresAt, updated_at: now })
+      .execute();
+  });
   const request = {
     outTradeNo: tradeSn,
     subject: 'Orvella充值',
