@@ -32,3 +32,4 @@ export {
   type PlatformNoticeDetail,
   type ContactInfo,
 } from './endpoints/messages.js';
+export * from './endpoints/console.js';

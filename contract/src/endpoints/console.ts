@@ -1,0 +1,492 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Field } from '../fields.js';
+
+// Endpoints of the staff console under /console/api/. They live beside the shopper's list, not in it:
+// a staff session opens nothing of the shopper's and a shopper's token nothing here. Each entry names
+// the roles that may call it (admin may call everything) and whether it writes: a write needs the
+// session's CSRF token and is recorded in the audit log. Fields are text, as on the shopper's side.
+
+export const STAFF_ROLES = ['admin', 'clerk', 'finance'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export const STAFF_ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', clerk: '店员', finance: '财务' };
+
+/** The cookie of a console session; sent only to /console/. */
+export const CONSOLE_COOKIE = 'orvella_staff';
+/** The header carrying the session's CSRF token on every write. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** The answer to a call outside the caller's role. */
+export const NO_RIGHT_MSG = '无权限';
+/** The answer to an action on a record whose state moved since the screen read it. */
+export const STALE_MSG = '状态已变更，已刷新';
+/** The answer to every call but me, logout and password while the one-time password is unchanged. */
+export const CHANGE_PASSWORD_FIRST_MSG = '请先修改密码';
+
+/** `open`: no session needed (login); `staff`: a live session of one of `roles`. */
+export interface ConsoleEndpointDef<Req extends TSchema = TSchema, Rep extends TSchema = TSchema> {
+  access: 'open' | 'staff';
+  roles: readonly StaffRole[];
+  write: boolean;
+  request: Req;
+  reply: Rep;
+}
+
+const ALL: readonly StaffRole[] = STAFF_ROLES;
+const CLERK: readonly StaffRole[] = ['admin', 'clerk'];
+const FINANCE: readonly StaffRole[] = ['admin', 'finance'];
+const ADMIN: readonly StaffRole[] = ['admin'];
+const REFUND_READERS: readonly StaffRole[] = ['admin', 'clerk', 'finance'];
+
+function call<P extends TProperties, Rep extends TSchema>(
+  roles: readonly StaffRole[],
+  write: boolean,
+  request: P,
+  reply: Rep,
+): ConsoleEndpointDef<TObject<P>, Rep> {
+  return { access: 'staff', roles, write, request: Type.Object(request, { additionalProperties: true }), reply };
+}
+const read = <P extends TProperties, Rep extends TSchema>(roles: readonly StaffRole[], request: P, reply: Rep) => call(roles, false, request, reply);
+const write = <P extends TProperties, Rep extends TSchema>(roles: readonly StaffRole[], request: P, reply: Rep) => call(roles, true, request, reply);
+
+const money = Type.String();
+const opt = <T extends TSchema>(s: T) => Type.Optional(s);
+const id = (label?: string) => Field.id(label);
+/** Lists page on the server: `page` from 1, `page_size` 1–100 (20 when empty). */
+const paging = { page: opt(Field.page()), page_size: opt(Type.String({ pattern: '^[0-9]{0,3}$' })) };
+const pageOf = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(), list: Type.Array(row) });
+/** "YYYY-MM-DD". */
+const day = () => Field.text(10);
+
+export const StaffMe = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  name: Type.String(),
+  role: Type.Union(STAFF_ROLES.map((r) => Type.Literal(r))),
+  /** 1 while the one-time password is unchanged: only me, logout and password answer until then. */
+  must_change_password: Type.Integer(),
+});
+export type StaffMe = Static<typeof StaffMe>;
+
+export const ConsoleSession = Type.Object({
+  staff: StaffMe,
+  /** Send as the `x-csrf-token` header on every write. */
+  csrf_token: Type.String(),
+});
+export type ConsoleSession = Static<typeof ConsoleSession>;
+
+export const StaffRow = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  role_text: Type.String(),
+  /** 1 active, 0 disabled. */
+  status: Type.Integer(),
+  last_login_time: Type.String(),
+  create_time: Type.String(),
+});
+export type StaffRow = Static<typeof StaffRow>;
+
+export const AuditRow = Type.Object({
+  id: Type.Integer(),
+  create_time: Type.String(),
+  staff_id: Type.Integer(),
+  staff_name: Type.String(),
+  staff_phone: Type.String(),
+  /** The call's name, e.g. "orders/dispatch". */
+  action: Type.String(),
+  /** e.g. "order", "refund", "goods". */
+  target_type: Type.String(),
+  target_id: Type.Integer(),
+  /** JSON text of what the record was before and after the write ("" when nothing was there). */
+  before: Type.String(),
+  after: Type.String(),
+});
+export type AuditRow = Static<typeof AuditRow>;
+
+export const SlotLoad = Type.Object({
+  delivery_id: Type.Integer(),
+  delivery_name: Type.String(),
+  date: Type.String(),
+  slot: Type.String(),
+  booked: Type.Integer(),
+  capacity: Type.Integer(),
+  /** 1 when the capacity is the shop's default, not one set for this day. */
+  is_default: Type.Integer(),
+});
+export type SlotLoad = Static<typeof SlotLoad>;
+
+export const DayFigures = Type.Object({ date: Type.String(), orders: Type.Integer(), money });
+export type DayFigures = Static<typeof DayFigures>;
+
+export const TodayFigures = Type.Object({
+  date: Type.String(),
+  paid_orders: Type.Integer(),
+  paid_money: money,
+  open_refunds: Type.Integer(),
+  pending_withdrawals: Type.Integer(),
+  pending_withdraw_money: money,
+  /** Slots of the coming delivery days at 80 % of their capacity or more, fullest first. */
+  filling_slots: Type.Array(SlotLoad),
+  /** The last 14 days, oldest first, today last: orders paid that day and their money. */
+  days: Type.Array(DayFigures),
+});
+export type TodayFigures = Static<typeof TodayFigures>;
+
+export const ConsoleOrderLine = Type.Object({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  specs_text: Type.String(),
+  weight: Type.String(),
+  price: money,
+  buy_num: Type.Integer(),
+  total_money: money,
+  /** Grams ordered (weight × units); 0 for goods sold by the piece, which take no weighing. */
+  ordered_grams: Type.Integer(),
+  /** Grams recorded at delivery; -1 until recorded. */
+  delivery_grams: Type.Integer(),
+  back_money: money,
+  /** The line's open after-sale request; 0 when none. */
+  refund_id: Type.Integer(),
+  refund_status: Type.Integer(),
+});
+export type ConsoleOrderLine = Static<typeof ConsoleOrderLine>;
+
+export const ConsoleOrder = Type.Object({
+  id: Type.Integer(),
+  trade_sn: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  user_phone: Type.String(),
+  /** 1 pick-up at the point, 2 to the door. */
+  delivery_type: Type.Integer(),
+  delivery_id: Type.Integer(),
+  delivery_name: Type.String(),
+  delivery_date: Type.String(),
+  delivery_slot: Type.String(),
+  picker_name: Type.String(),
+  picker_phone: Type.String(),
+  receipt_name: Type.String(),
+  receipt_phone: Type.String(),
+  receipt_address: Type.String(),
+  remark: Type.String(),
+  receive_code: Type.String(),
+  goods_num: Type.Integer(),
+  goods_total_money: money,
+  freight: money,
+  pay_money: money,
+  create_time: Type.String(),
+  pay_time: Type.String(),
+  dispatch_time: Type.String(),
+  delivery_staff_name: Type.String(),
+  delivery_staff_phone: Type.String(),
+  /** "" until the weights are recorded. */
+  delivered_time: Type.String(),
+  back_money: money,
+  receive_time: Type.String(),
+  items: Type.Array(ConsoleOrderLine),
+});
+export type ConsoleOrder = Static<typeof ConsoleOrder>;
+
+export const DeliveryPreview = Type.Object({
+  lines: Type.Array(Type.Object({ id: Type.Integer(), goods_name: Type.String(), ordered_grams: Type.Integer(), delivery_grams: Type.Integer(), back_money: money })),
+  /** The shortfall refund this delivery books into the wallet; send it back with deliver. */
+  back_money: money,
+});
+export type DeliveryPreview = Static<typeof DeliveryPreview>;
+
+export const PickList = Type.Object({
+  delivery_id: Type.Integer(),
+  delivery_name: Type.String(),
+  delivery_address: Type.String(),
+  date: Type.String(),
+  slot: Type.String(),
+  /** Everything to pack for the slot, summed per goods and spec choice. */
+  goods: Type.Array(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), specs_text: Type.String(), weight: Type.String(), quantity: Type.Integer() })),
+  /** Paid orders of the slot (awaiting dispatch), each with its pick-up code. */
+  orders: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      trade_sn: Type.String(),
+      receive_code: Type.String(),
+      delivery_type: Type.Integer(),
+      name: Type.String(),
+      phone: Type.String(),
+      address: Type.String(),
+      lines: Type.Array(Type.Object({ goods_name: Type.String(), specs_text: Type.String(), weight: Type.String(), buy_num: Type.Integer() })),
+    }),
+  ),
+});
+export type PickList = Static<typeof PickList>;
+
+export const ConsoleRefund = Type.Object({
+  id: Type.Integer(),
+  refund_sn: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  order_id: Type.Integer(),
+  order_item_id: Type.Integer(),
+  trade_sn: Type.String(),
+  user_phone: Type.String(),
+  goods_name: Type.String(),
+  specs_text: Type.String(),
+  buy_num: Type.Integer(),
+  /** 1 return and refund, 2 refund only. */
+  refund_type: Type.Integer(),
+  refund_type_text: Type.String(),
+  receive_type_text: Type.String(),
+  reason_text: Type.String(),
+  explain: Type.String(),
+  /** Full addresses of the shopper's photos. */
+  voucher_arr: Type.Array(Type.String()),
+  /** The service's figure: what pay books into the wallet. */
+  refund_money: money,
+  /** 0 not yet chosen, 1 collected by a courier, 2 handed in at a point. */
+  goods_type: Type.Integer(),
+  picker_code: Type.String(),
+  staff_name: Type.String(),
+  staff_phone: Type.String(),
+  return_delivery_name: Type.String(),
+  return_date: Type.String(),
+  return_slot: Type.String(),
+  return_picker_name: Type.String(),
+  return_picker_phone: Type.String(),
+  refuse_reason: Type.String(),
+  apply_time: Type.String(),
+  refund_time: Type.String(),
+});
+export type ConsoleRefund = Static<typeof ConsoleRefund>;
+
+export const ConsoleWithdrawal = Type.Object({
+  id: Type.Integer(),
+  user_phone: Type.String(),
+  /** 1 Alipay, 2 WeChat. */
+  type: Type.Integer(),
+  type_text: Type.String(),
+  account: Type.String(),
+  money,
+  /** 0 pending, 1 approved (paid out), 2 rejected (money back). */
+  status: Type.Integer(),
+  status_text: Type.String(),
+  reason: Type.String(),
+  create_time: Type.String(),
+  handled_time: Type.String(),
+  /** The shopper's balance now. */
+  balance: money,
+});
+export type ConsoleWithdrawal = Static<typeof ConsoleWithdrawal>;
+
+export const ConsoleSaleForm = Type.Object({
+  id: Type.Integer(),
+  /** 1 "Orvella选", 2 "特卖". */
+  type: Type.Integer(),
+  type_text: Type.String(),
+  price: money,
+  unit: Type.String(),
+  /** 0 = no limit. */
+  limit_buy_num: Type.Integer(),
+});
+export type ConsoleSaleForm = Static<typeof ConsoleSaleForm>;
+
+export const ConsoleGoods = Type.Object({
+  id: Type.Integer(),
+  goods_name: Type.String(),
+  thumb: Type.String(),
+  city_id: Type.Integer(),
+  /** 1 on sale, 0 off. */
+  status: Type.Integer(),
+  stock: Type.Integer(),
+  sales_num: Type.Integer(),
+  forms: Type.Array(ConsoleSaleForm),
+});
+export type ConsoleGoods = Static<typeof ConsoleGoods>;
+
+export const ConsoleBanner = Type.Object({
+  id: Type.Integer(),
+  city_id: Type.Integer(),
+  thumb: Type.String(),
+  goods_id: Type.Integer(),
+  sort: Type.Integer(),
+  status: Type.Integer(),
+});
+export type ConsoleBanner = Static<typeof ConsoleBanner>;
+
+export const ConsoleNotice = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  thumb: Type.String(),
+  content: Type.String(),
+  status: Type.Integer(),
+  publish_time: Type.String(),
+});
+export type ConsoleNotice = Static<typeof ConsoleNotice>;
+
+export const ConsoleText = Type.Object({ name: Type.String(), title: Type.String(), content: Type.String() });
+export type ConsoleText = Static<typeof ConsoleText>;
+
+export const ConsolePoint = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Type.String(),
+  area_id: Type.Integer(),
+  /** 1 delivering, 2 paused. */
+  status: Type.Integer(),
+  is_open_psdj: Type.Integer(),
+});
+export type ConsolePoint = Static<typeof ConsolePoint>;
+
+export const MoneyDay = Type.Object({
+  date: Type.String(),
+  orders: Type.Integer(),
+  paid_money: money,
+  refund_money: money,
+  weight_back_money: money,
+  recharge_money: money,
+  withdraw_money: money,
+});
+export type MoneyDay = Static<typeof MoneyDay>;
+
+const staffLabel = { staff_name: opt(Field.text(30, '配送员姓名')), staff_phone: opt(Field.text(20, '配送员电话')) };
+
+export const consoleEndpoints = {
+  // Session
+  /** Refusals: "请输入手机号", "请输入密码", "手机号或密码错误" (also for a disabled account), the login limits' "操作过于频繁，请稍后再试". Sets the session cookie. */
+  '/console/api/login': {
+    access: 'open',
+    roles: ALL,
+    write: true,
+    request: Type.Object({ phone: opt(Field.text(20, '手机号')), password: opt(Field.text(100, '密码')) }, { additionalProperties: true }),
+    reply: ConsoleSession,
+  } satisfies ConsoleEndpointDef,
+  /** Ends the session (the cookie is cleared); answers 1 also for one already gone. */
+  '/console/api/logout': write(ALL, {}, Type.Null()),
+  /** The session's staff member and CSRF token, for a console opened afresh; -1 without a live session. */
+  '/console/api/me': read(ALL, {}, ConsoleSession),
+  /** Refusals: "原密码错误", "新密码至少8位", "新密码最多64位", "新密码不能与原密码相同". Other sessions of the staff member end. */
+  '/console/api/password': write(ALL, { old_password: opt(Field.text(100)), new_password: opt(Field.text(100)) }, Type.Null()),
+
+  // Today and reports
+  '/console/api/dashboard/today': read(ALL, {}, TodayFigures),
+  /** Per shop day from `date_from` to `date_to` (at most 92 days). */
+  '/console/api/reports/money': read(FINANCE, { date_from: opt(day()), date_to: opt(day()) }, Type.Object({ days: Type.Array(MoneyDay) })),
+
+  // Orders
+  /**
+   * `status` "" all paid-on states, or one of 0, -2, 1, 2, 3; `keyword` a trade number or (part of) a
+   * phone number; `date` "YYYY-MM-DD" and `slot` "08:00-10:00" of delivery. Newest first.
+   */
+  '/console/api/orders/list': read(
+    CLERK,
+    { ...paging, status: opt(Field.oneOf('', '0', '-2', '1', '2', '3')), delivery_id: opt(Field.idOrEmpty()), date: opt(day()), slot: opt(Field.text(20)), keyword: opt(Field.text(40)) },
+    pageOf(ConsoleOrder),
+  ),
+  '/console/api/orders/detail': read(CLERK, { order_id: id() }, ConsoleOrder),
+  /** 1 → 2. "状态已变更，已刷新" when the order is no longer awaiting dispatch. */
+  '/console/api/orders/dispatch': write(CLERK, { order_id: id(), ...staffLabel }, Type.Null()),
+  /** `weights` "item_id=grams,…" for the lines weighed (others count as delivered in full). Changes nothing. */
+  '/console/api/orders/deliverPreview': read(CLERK, { order_id: id(), weights: opt(Field.text(2000)) }, DeliveryPreview),
+  /**
+   * Records the delivered weights and books the shortfall refund. `back_money` is the preview's figure:
+   * when the service's differs, "状态已变更，已刷新" and nothing is booked. `received` 1 also marks it received.
+   */
+  '/console/api/orders/deliver': write(
+    CLERK,
+    { order_id: id(), weights: opt(Field.text(2000)), back_money: opt(Field.moneyOrEmpty()), received: opt(Field.oneOf('', '0', '1')) },
+    Type.Object({ back_money: money }),
+  ),
+  /** 2 → 3 (the shopper has the goods): points granted once, as the shopper's own receipt does. */
+  '/console/api/orders/receive': write(CLERK, { order_id: id() }, Type.Null()),
+  /** The goods to pack and the orders of one point's slot. */
+  '/console/api/orders/pickList': read(CLERK, { delivery_id: id(), date: day(), slot: Field.text(20) }, PickList),
+
+  // Refunds
+  /** `status` "" all, or 1–6; `keyword` refund or trade number, or phone. Oldest first within a state. */
+  '/console/api/refunds/list': read(
+    REFUND_READERS,
+    { ...paging, status: opt(Field.oneOf('', '1', '2', '3', '4', '5', '6')), keyword: opt(Field.text(40)) },
+    pageOf(ConsoleRefund),
+  ),
+  '/console/api/refunds/detail': read(REFUND_READERS, { refund_id: id() }, ConsoleRefund),
+  /** 1 → 2 (a refund only goes straight to 4). `by` courier or point; `deadline` "YYYY-MM-DD HH:mm" for the courier. */
+  '/console/api/refunds/approve': write(
+    CLERK,
+    { refund_id: id(), by: opt(Field.oneOf('', 'courier', 'point')), ...staffLabel, deadline: opt(Field.text(20)) },
+    ConsoleRefund,
+  ),
+  /** 1 → 6. "请填写拒绝原因", "拒绝原因最多200个字". */
+  '/console/api/refunds/refuse': write(CLERK, { refund_id: id(), reason: opt(Field.text(400)) }, ConsoleRefund),
+  /** 2 → 3. */
+  '/console/api/refunds/collected': write(CLERK, { refund_id: id() }, ConsoleRefund),
+  /** 3 → 4. */
+  '/console/api/refunds/returned': write(CLERK, { refund_id: id() }, ConsoleRefund),
+  /** 4 → 5: the service's amount into the wallet, once. */
+  '/console/api/refunds/pay': write(REFUND_READERS, { refund_id: id() }, ConsoleRefund),
+
+  // Withdrawals
+  /** `status` "" all, 0 pending (oldest first), 1 approved, 2 rejected (newest first). */
+  '/console/api/withdrawals/list': read(FINANCE, { ...paging, status: opt(Field.oneOf('', '0', '1', '2')) }, pageOf(ConsoleWithdrawal)),
+  /** 0 → 1: paid out by hand to the account. */
+  '/console/api/withdrawals/approve': write(FINANCE, { withdrawal_id: id() }, Type.Null()),
+  /** 0 → 2: the money goes back to the balance once. "请填写拒绝原因". */
+  '/console/api/withdrawals/reject': write(FINANCE, { withdrawal_id: id(), reason: opt(Field.text(400)) }, Type.Null()),
+
+  // Catalogue
+  /** `status` "" all, 1 on sale, 0 off; `keyword` part of the name. */
+  '/console/api/goods/list': read(CLERK, { ...paging, keyword: opt(Field.text(40)), status: opt(Field.oneOf('', '0', '1')) }, pageOf(ConsoleGoods)),
+  /** Sets the stock; `old_stock` is what the screen showed: when it moved meanwhile, "状态已变更，已刷新". */
+  '/console/api/goods/stock': write(CLERK, { goods_id: id(), stock: Field.text(10), old_stock: Field.text(10) }, Type.Null()),
+  /** Sale on (1) or off (0). */
+  '/console/api/goods/status': write(CLERK, { goods_id: id(), status: Field.oneOf('0', '1') }, Type.Null()),
+  /** Price ("12.50") and purchase limit (0 none) of one sale form. "价格不能为0". */
+  '/console/api/goods/form': write(ADMIN, { form_id: id(), price: Field.money('价格'), limit_buy_num: Field.text(10) }, Type.Null()),
+  '/console/api/banners/list': read(ADMIN, {}, Type.Array(ConsoleBanner)),
+  /** `id` 0 or empty makes a new one. `thumb` an address under /uploads/ or a full address of this shop. */
+  '/console/api/banners/save': write(
+    ADMIN,
+    { id: opt(Field.idOrEmpty()), city_id: opt(Field.idOrEmpty()), thumb: Field.text(500, '图片'), goods_id: opt(Field.idOrEmpty()), sort: opt(Field.text(10)), status: Field.oneOf('0', '1') },
+    Type.Object({ id: Type.Integer() }),
+  ),
+  '/console/api/banners/delete': write(ADMIN, { id: id() }, Type.Null()),
+  '/console/api/notices/list': read(ADMIN, paging, pageOf(ConsoleNotice)),
+  /** `content` rich text, sanitised by the service. `id` 0 or empty publishes a new one. */
+  '/console/api/notices/save': write(
+    ADMIN,
+    { id: opt(Field.idOrEmpty()), title: Field.text(100, '标题'), thumb: opt(Field.text(500)), content: Field.text(50000, '内容'), status: Field.oneOf('0', '1') },
+    Type.Object({ id: Type.Integer() }),
+  ),
+  /** The agreement and other rich texts the app shows, by name. */
+  '/console/api/texts/list': read(ADMIN, {}, Type.Array(ConsoleText)),
+  '/console/api/texts/save': write(ADMIN, { name: Field.text(50), content: Field.text(100000, '内容') }, Type.Null()),
+
+  // Points and slots
+  '/console/api/points/list': read(CLERK, { ...paging, keyword: opt(Field.text(40)) }, pageOf(ConsolePoint)),
+  /** 1 delivering, 2 paused: a paused point takes no new orders and is offered to nobody. */
+  '/console/api/points/status': write(CLERK, { delivery_id: id(), status: Field.oneOf('1', '2') }, Type.Null()),
+  /** Every slot of one day ("" = the first delivery day) and point ("" = all), bookings against capacity. */
+  '/console/api/slots/list': read(CLERK, { date: opt(day()), delivery_id: opt(Field.idOrEmpty()) }, Type.Array(SlotLoad)),
+  /** Capacity of one point's slot on one day; never below what is booked ("不能少于已预约数"). Empty `capacity` restores the default. */
+  '/console/api/slots/capacity': write(CLERK, { delivery_id: id(), date: day(), slot: Field.text(20), capacity: opt(Field.text(10)) }, SlotLoad),
+
+  // Staff and audit (admin)
+  '/console/api/staff/list': read(ADMIN, paging, pageOf(StaffRow)),
+  /** Answers the one-time password, shown once. "该手机号已是员工". */
+  '/console/api/staff/add': write(ADMIN, { phone: Field.text(20, '手机号'), name: Field.text(30, '姓名'), role: Field.oneOf(...STAFF_ROLES) }, Type.Object({ id: Type.Integer(), password: Type.String() })),
+  /** Disabling ends the member's sessions at once; an admin cannot disable themself. */
+  '/console/api/staff/status': write(ADMIN, { staff_id: id(), status: Field.oneOf('0', '1') }, Type.Null()),
+  '/console/api/staff/role': write(ADMIN, { staff_id: id(), role: Field.oneOf(...STAFF_ROLES) }, Type.Null()),
+  /** A new one-time password (sessions end; changed at next login). */
+  '/console/api/staff/resetPassword': write(ADMIN, { staff_id: id() }, Type.Object({ password: Type.String() })),
+  /** Newest first; every filter optional. `target_type` with `target_id` finds one record's history. */
+  '/console/api/audit/list': read(
+    ADMIN,
+    { ...paging, staff_id: opt(Field.idOrEmpty()), action: opt(Field.text(60)), target_type: opt(Field.text(30)), target_id: opt(Field.idOrEmpty()), date_from: opt(day()), date_to: opt(day()) },
+    pageOf(AuditRow),
+  ),
+} satisfies Record<string, ConsoleEndpointDef>;
+
+export type ConsoleEndpoints = typeof consoleEndpoints;
+export type ConsolePath = keyof ConsoleEndpoints;
+export type ConsoleRequest<P extends ConsolePath> = Static<ConsoleEndpoints[P]['request']>;
+export type ConsoleReply<P extends ConsolePath> = Static<ConsoleEndpoints[P]['reply']>;
