@@ -23,16 +23,16 @@ export async function expireOrder(app: AppContext, orderId: number): Promise<boo
       .returning(['user_id', 'slot_id', 'user_redbao_id', 'point_num'])
       .executeTakeFirst();
     if (!claimed) return false;
-    // The account's own rows first, then the goods by id and the slot: the order checkouts lock them in.
+    // The account's own rows first, then the slot and the goods by id: the order checkouts lock them in.
     if (claimed.user_redbao_id) await restorePacket(tx, claimed.user_redbao_id, orderId);
     if (claimed.point_num) await addPoints(tx, app, claimed.user_id, claimed.point_num, '订单超时取消，退还积分', `order:${orderId}:refund`);
+    await releaseSlot(tx, claimed.slot_id);
     const lines = await tx.selectFrom('order_goods').select(['goods_id', 'buy_num']).where('order_id', '=', orderId).execute();
     const units = new Map<number, number>();
     for (const l of lines) units.set(l.goods_id, (units.get(l.goods_id) ?? 0) + l.buy_num);
     for (const [goodsId, n] of [...units.entries()].sort((a, b) => a[0] - b[0])) {
       await tx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', n) })).where('id', '=', goodsId).execute();
     }
-    await releaseSlot(tx, claimed.slot_id);
     return true;
   });
 }

@@ -92,8 +92,8 @@ async function expireLapsedOrders(app: AppContext, userId: number): Promise<numb
 
 /**
  * One order, all or nothing. Locks come in a fixed order: the account's own rows (its cart lines, its
- * user row, its packet and points), then the goods by id, then the slot, which every checkout shares
- * and which are taken last, after everything else has been read, checked and written.
+ * user row, its packet and points), then the slot, then the goods by id; these last two every checkout
+ * shares, so they are taken after everything else has been read, checked and written.
  */
 async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: OrderRequest, { points, remark }: Checked): Promise<{ order_id: number }> {
   const rules = app.config.shop;
@@ -191,9 +191,10 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
   if (points) await spendPoints(tx, app, userId, points, `订单抵扣`, `order:${order.id}:spend`);
   const cartIds = q.lines.map((l) => l.cartId).filter(Boolean);
   if (cartIds.length) await tx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
-  // Rows every checkout shares come last, goods by id and then the slot, so they are held only for the
-  // commit that follows; a shortfall refuses the whole order.
-  await takeStock(tx, dialect, q.lines);
+  // Rows every checkout shares come last, so that they are held only until the commit that follows:
+  // the slot (at most its capacity of orders ever queue on it), then the goods by id, which a sale of a
+  // popular item makes the hottest rows of all. A shortfall of either refuses the whole order.
   await bookSlot(tx, app, slot);
+  await takeStock(tx, dialect, q.lines);
   return { order_id: order.id };
 }

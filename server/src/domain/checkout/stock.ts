@@ -8,7 +8,7 @@ import { unitsByGoods, type QuotedLine } from './quote.js';
  * Takes the ordered units off the goods' stock in one statement, or refuses and takes nothing (the
  * caller's transaction rolls back). `stock >= n` keeps it from ever going below zero. On PostgreSQL the
  * rows are locked in id order by the statement itself, so that concurrent checkouts queue instead of
- * deadlocking; it is the order's first lock on rows that every checkout shares, taken after its inserts.
+ * deadlocking; it is the order's last statement before its commit.
  */
 export async function takeStock(tx: Kysely<DB>, dialect: Dialect, lines: QuotedLine[]): Promise<void> {
   const units = unitsByGoods(lines);
