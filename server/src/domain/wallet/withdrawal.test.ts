@@ -13,6 +13,7 @@ afterAll(() => t.close());
 
 const db = () => t.app.database.db;
 const PIN = '135790';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const good = { withdraw_money: '20.00', type: '1', withdraw_account: 'shopper@example.com', pay_password: PIN };
 const withdraw = (u: Payer, fields: Record<string, string>) => t.post('/app/my/withdrawDo', fields, { token: u.token });
 
@@ -167,23 +168,30 @@ describe('withdrawals at once', () => {
   });
 
   it('mixed with wallet payments, never lets the balance below zero nor leaves money a refused one could have had', async () => {
-    const u = await withdrawer(1_000);
-    const orders = [];
-    for (let i = 0; i < 10; i++) orders.push((await placeOrder(t, u.id, { payFen: 200 })).orderId);
-    const calls = [
-      ...Array.from({ length: 50 }, () => withdraw(u, { ...good, withdraw_money: '3.00' }).then((a) => ['w', a.code] as const)),
-      ...orders.map((id) => t.post('/pay/index/pay', { pay_type: 3, order_id: id, pay_password: PIN }, { token: u.token }).then((a) => ['p', a.code] as const)),
-    ];
-    const done = await Promise.all(calls);
-    const w = done.filter(([k, c]) => k === 'w' && c === 1).length;
-    const p = done.filter(([k, c]) => k === 'p' && c === 1).length;
-    const left = await balanceOf(t, u.id);
-    expect(left).toBe(1_000 - 300 * w - 200 * p);
-    expect(left).toBeGreaterThanOrEqual(0);
-    // Balances only fall, so whatever is left was too little for every refused call.
-    if (p < 10) expect(left).toBeLessThan(200);
-    if (w < 50) expect(left).toBeLessThan(300);
-    expect((await withdrawals(u)).length).toBe(w);
-    expect((await db().selectFrom('orders').select('id').where('user_id', '=', u.id).where('status', '=', 1).execute()).length).toBe(p);
+    const figures = [];
+    // The withdrawals start a little later each round, sweeping across the payments' time in flight, so
+    // that rounds go either way and, where they meet, both kinds are taken.
+    for (const lag of [0, 1, 2, 3, 6]) {
+      const u = await withdrawer(1_000);
+      const orders = [];
+      for (let i = 0; i < 10; i++) orders.push((await placeOrder(t, u.id, { payFen: 200 })).orderId);
+      const pay = (id: number) => t.post('/pay/index/pay', { pay_type: 3, order_id: id, pay_password: PIN }, { token: u.token }).then((a) => ['p', a.code] as const);
+      const take = () => withdraw(u, { ...good, withdraw_money: '3.00' }).then((a) => ['w', a.code] as const);
+      // Interleaved: a payment, then five withdrawals, all of them `lag` ms behind.
+      const later = () => (lag ? sleep(lag).then(take) : take());
+      const done = await Promise.all(Array.from({ length: 50 }, (_, i) => [...(i % 5 === 0 ? [pay(orders[i / 5]!)] : []), later()]).flat());
+      const w = done.filter(([k, c]) => k === 'w' && c === 1).length;
+      const p = done.filter(([k, c]) => k === 'p' && c === 1).length;
+      const left = await balanceOf(t, u.id);
+      figures.push({ lag, w, p, left });
+      expect(left).toBe(1_000 - 300 * w - 200 * p);
+      expect(left).toBeGreaterThanOrEqual(0);
+      // Balances only fall, so whatever is left was too little for every refused call.
+      if (p < 10) expect(left).toBeLessThan(200);
+      if (w < 50) expect(left).toBeLessThan(300);
+      expect((await withdrawals(u)).length).toBe(w);
+      expect((await db().selectFrom('orders').select('id').where('user_id', '=', u.id).where('status', '=', 1).execute()).length).toBe(p);
+    }
+    if (process.env.SHOW_FIGURES) console.log('FIGURES', JSON.stringify(figures));
   });
 });
