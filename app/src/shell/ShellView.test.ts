@@ -4,7 +4,8 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ShellView from './ShellView.vue';
 import { nav, push, relaunch, back, previousScreen } from './navigation';
-import { screens } from './screens';
+import { fileRoutes, screens } from './screens';
+import { routes } from './routes';
 import { onScreenOpen, onScreenShow, onScreenHide, onFirstDraw, onReachBottom, onPageScroll } from './lifecycle';
 import { notify } from './notify';
 
@@ -100,11 +101,13 @@ describe('the shell', () => {
     expect(wrapper.text()).toBe('d:0');
   });
 
-  it('shows a developer toast for a route without a screen, without crashing', async () => {
+  // A route of the table whose screen is not written yet, while there is one.
+  const unbuilt = routes.find((r) => !fileRoutes.includes(r.path))?.path;
+  it.skipIf(!unbuilt)('shows a developer toast for a route without a screen, without crashing', async () => {
     const toast = vi.spyOn(notify, 'text').mockImplementation(() => undefined);
-    expect(push('pages/me/withdraw')).toBe(false);
+    expect(push(unbuilt!)).toBe(false);
     await flushPromises();
-    expect(toast).toHaveBeenCalledWith('页面未实现: pages/me/withdraw');
+    expect(toast).toHaveBeenCalledWith(`页面未实现: ${unbuilt}`);
     expect(visible().map((s) => s.text())).toEqual(['a:0']);
   });
 
