@@ -7,6 +7,7 @@ import { ownFontsPlugin } from './build/fonts.ts';
 import { iconSubsetPlugin } from './build/icons.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { firstScreenPreloadPlugin } from './build/firstScreen.ts';
+import { versionPlugin } from './build/version.ts';
 
 const service = 'http://localhost:8080';
 const proxied = ['/app', '/pay', '/uploads', '/attachment', '/sandbox', '/sns'];
@@ -15,6 +16,7 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 export default defineConfig({
   plugins: [
     vue(),
+    versionPlugin(),
     iconSubsetPlugin(src),
     firstScreenPreloadPlugin('src/pages/home/home.vue'),
     VitePWA({

@@ -1,7 +1,6 @@
-/**
- * Runs each time the app comes to the foreground, the first start included.
- * The version check belongs here.
- */
+import { checkVersion } from '@/update';
+
+/** Runs each time the app comes to the foreground, the first start included. */
 export function onAppShow(): void {
-  // nothing yet
+  void checkVersion();
 }

@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly VITE_OAUTH?: string;
   /** "none" offers no payment provider; otherwise those of the service's payment sandbox when it runs one. */
   readonly VITE_PAYMENT?: string;
+  /** The version this build was made as (set by the build from the app's package). */
+  readonly VITE_APP_VERSION?: string;
+  /** The publisher's ECDSA P-256 public key (base64 DER or PEM) that update packages must be signed with. */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  /** The page from which the current package can be downloaded by hand when an update fails. */
+  readonly VITE_UPDATE_FALLBACK_URL?: string;
 }
 
 interface ImportMeta {

@@ -41,11 +41,22 @@ export interface BrowserAdapter {
   open(url: string): void;
 }
 
+/** An update package in the app's download folder. */
+export interface DownloadedPackage {
+  /** HTTP status of the download; the package is usable only with 200. */
+  status: number;
+  bytes(): Promise<ArrayBuffer>;
+  /** Removes the package from the download folder. */
+  remove(): Promise<void>;
+}
+
 export interface RuntimeAdapter {
   /** Installed version name, dotted ("1.0.0"). */
   version(): string;
-  /** Downloads, verifies and installs an update package. */
-  install(pkg: { url: string; sha256: string; signature: string }): Promise<void>;
+  /** Downloads a package into the download folder; rejects when no reply came at all. */
+  download(url: string): Promise<DownloadedPackage>;
+  /** Installs a verified package; rejects when the installation failed. */
+  install(pkg: DownloadedPackage): Promise<void>;
   restart(): void;
 }
 
