@@ -4,7 +4,9 @@ import { webOauth } from './oauth';
 import { webPayment } from './payment';
 import { webImagePicker } from './imagePicker';
 import { webClipboard } from './clipboard';
-import type { ClipboardAdapter, ImagePickerAdapter, OauthAdapter, PaymentAdapter } from './interfaces';
+import { webBrowser } from './browser';
+import { webCache } from './cache';
+import type { BrowserAdapter, CacheAdapter, ClipboardAdapter, ImagePickerAdapter, OauthAdapter, PaymentAdapter } from './interfaces';
 
 /** The phone services in use; web implementations by default, fakes in tests. */
 export interface Platform {
@@ -14,6 +16,8 @@ export interface Platform {
   payment: PaymentAdapter;
   imagePicker: ImagePickerAdapter;
   clipboard: ClipboardAdapter;
+  browser: BrowserAdapter;
+  cache: CacheAdapter;
 }
 
 export const platform: Platform = {
@@ -23,6 +27,8 @@ export const platform: Platform = {
   payment: webPayment(),
   imagePicker: webImagePicker(),
   clipboard: webClipboard(),
+  browser: webBrowser(),
+  cache: webCache(),
 };
 
 /** Swaps some services (tests); returns a function that restores the previous ones. */
