@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RedPacket } from '@orvella/contract';
+import type { ReplyData } from '@orvella/contract';
 import type { TestApp } from '../../test/harness.js';
 import { makePayTestApp, makePayer, type Payer } from '../../test/payments-fixture.js';
 import { givePacket } from '../../test/packets-fixture.js';
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const del = (u: Payer, ids?: string) => t.post('/app/my/delRedbao', ids === undefined ? {} : { ids }, { token: u.token });
-const listed = async (u: Payer, page = 1) => (await t.post<RedPacket[]>('/app/my/myRedbao', { page }, { token: u.token })).data.map((p) => p.user_redbao_id);
+const listed = async (u: Payer, page = 1) => (await t.post<ReplyData<'/app/my/myRedbao'>>('/app/my/myRedbao', { page }, { token: u.token })).data.map((p) => p.user_redbao_id);
 
 describe('deleting red packets', () => {
   it('hides the chosen packets, of any state, and leaves the rest', async () => {

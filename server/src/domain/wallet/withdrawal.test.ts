@@ -173,7 +173,7 @@ describe('withdrawals at once', () => {
     // that rounds go either way and, where they meet, both kinds are taken.
     for (const lag of [0, 1, 2, 3, 6]) {
       const u = await withdrawer(1_000);
-      const orders = [];
+      const orders: number[] = [];
       for (let i = 0; i < 10; i++) orders.push((await placeOrder(t, u.id, { payFen: 200 })).orderId);
       const pay = (id: number) => t.post('/pay/index/pay', { pay_type: 3, order_id: id, pay_password: PIN }, { token: u.token }).then((a) => ['p', a.code] as const);
       const take = () => withdraw(u, { ...good, withdraw_money: '3.00' }).then((a) => ['w', a.code] as const);
