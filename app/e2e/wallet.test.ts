@@ -158,7 +158,6 @@ describeBrowser('wallet and rewards', () => {
   });
 
   it('withdraws ¥20.00 behind the payment password, and the operator’s rejection gives it back', async () => {
-    await setPin(service, token);
     const page = await phone();
     const before = balanceFen();
     expect(before).toBeGreaterThanOrEqual(2000);
@@ -177,15 +176,39 @@ describeBrowser('wallet and rewards', () => {
     await calm(page);
     await screenshot(page, 'wallet-6-withdraw');
 
-    await tapQuiet(withdraw.locator('[data-test="withdraw"]'));
     const pad = withdraw.locator('.van-number-keyboard:visible');
-    await expect.poll(() => pad.count()).toBe(1);
-    for (const [i, d] of [...PIN].entries()) {
-      await pad.locator('.van-key').filter({ hasText: new RegExp(`^${d}$`) }).tap();
-      if (i === 2) await screenshot(page, 'wallet-7-pin');
-      // Each key waits out the keypad's guard.
-      await page.waitForTimeout(450);
+    async function typePin(shot?: string): Promise<void> {
+      await tapQuiet(withdraw.locator('[data-test="withdraw"]'));
+      await expect.poll(() => pad.count()).toBe(1);
+      for (const [i, d] of [...PIN].entries()) {
+        await pad.locator('.van-key').filter({ hasText: new RegExp(`^${d}$`) }).tap();
+        if (i === 2 && shot) await screenshot(page, shot);
+        // Each key waits out the keypad's guard.
+        await page.waitForTimeout(450);
+      }
     }
+
+    // No payment password yet: six digits, then the prompt, and nothing is sent.
+    await typePin();
+    const prompt = page.locator('[data-test="set-pin"]');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    expect(readDb(service, 'select count(*) as n from withdrawals where user_id = ?', userId)[0]!.n).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'wallet-7-no-pin');
+    await tapQuiet(page.locator('[data-test="prompt-close"]'));
+    await expect.poll(() => prompt.isVisible()).toBe(false);
+
+    // Set meanwhile, as on the password screen; then a fresh withdrawal.
+    await setPin(service, token);
+    await tapQuiet(withdraw.locator('[data-test="bar-back"]'));
+    await onTop(page, 'pages/me/myWallet');
+    await tapQuiet(wallet.locator('[data-test="withdraw"]'));
+    await onTop(page, 'pages/me/withdraw');
+    await expect.poll(() => withdraw.locator('[data-test="amount"]').innerText()).toBe(`¥${yuan(before)}`);
+    await withdraw.locator('[data-test="money"]').fill('20.00');
+    await tapQuiet(withdraw.locator('[data-way="1"] [data-test="way"]'));
+    await withdraw.locator('[data-test="account"]').fill('shopper@example.com');
+    await typePin('wallet-7-pin');
     await onTop(page, 'pages/me/successfully');
     expect(await page.locator('section.screen').count()).toBe(1);
     expect(balanceFen()).toBe(before - 2000);
