@@ -11,10 +11,13 @@ import { trustProxyOption } from './http/client-address.js';
 import { installBodyTimeout, timeoutOptions, trackResponses } from './http/timeouts.js';
 import { installSecurityHeaders } from './http/security.js';
 import { registerAllRoutes } from './routes/all.js';
+import { registerConsole } from './routes/console/index.js';
+import type { ConsoleRegistrar } from './routes/console/registrar.js';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
   routes: RouteRegistrar;
+  consoleRoutes: ConsoleRegistrar;
 }
 
 const defaultLog = (line: string): void => {
@@ -83,8 +86,24 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
     });
   }
 
+  // The staff console's build, when there is one; its calls live under /console/api/.
+  if (fs.existsSync(path.join(app.config.consoleDistDir, 'index.html'))) {
+    await fastify.register(fastifyStatic, {
+      root: app.config.consoleDistDir,
+      prefix: '/console/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (res, filePath) => {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    fastify.get('/console', (_request, reply) => reply.redirect('/console/'));
+  }
+
   const routes = new RouteRegistrar(fastify, app);
   registerAllRoutes(routes);
+  const consoleRoutes = registerConsole(fastify, app);
   await fastify.ready();
-  return { fastify, routes };
+  return { fastify, routes, consoleRoutes };
 }

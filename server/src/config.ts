@@ -31,6 +31,8 @@ export interface Config {
   demoPassword: string;
   seedDemo: boolean;
   appDistDir: string;
+  /** The built staff console, served at /console/ when it holds an index.html. */
+  consoleDistDir: string;
   logRequests: boolean;
   appVersion: string;
   /** Base64 DER (SPKI) of the ECDSA P-256 key that signs update packages; "" = publishing is off. */
@@ -274,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || '123456',
     seedDemo: bool(env, 'SEED_DEMO', true),
     appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR || 'app/dist'),
+    consoleDistDir: path.resolve(repoRoot, env.CONSOLE_DIST_DIR || 'console/dist'),
     logRequests: bool(env, 'LOG_REQUESTS', true),
     appVersion: env.APP_VERSION || '1.0.0',
     updatePublicKey: updatePublicKey(env),

@@ -12,6 +12,7 @@ import {
 } from '../domain/orders/index.js';
 import { flag, idWord, parseArgs, staffFlag, UsageError, type Args } from './args.js';
 import { contentCommands, CONTENT_USAGE } from './content.js';
+import { staffCommands, STAFF_USAGE } from './staff.js';
 import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
 
 // The operator's commands, run against the service's own database through the domain's moves. Each
@@ -29,6 +30,7 @@ export const USAGE = [
   'refund collected <id> | refund returned <id> | refund pay <id>',
   ...WITHDRAWAL_USAGE,
   CONTENT_USAGE,
+  STAFF_USAGE,
 ].join('\n');
 
 function statusFlag(args: Args): number | undefined {
@@ -143,7 +145,7 @@ export async function runCommand(app: AppContext, argv: readonly string[]): Prom
       return [`refund ${id} paid money=${fenToYuan(r.refund_fen)}`];
     }
     default: {
-      const own = contentCommands[key];
+      const own = contentCommands[key] ?? staffCommands[key];
       if (own) return own(app, args);
       throw new UsageError(`unknown command "${key.trim()}"`);
     }

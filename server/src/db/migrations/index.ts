@@ -14,6 +14,7 @@ import { migration as m013 } from './013_orders.js';
 import { migration as m014 } from './014_orders_unpaid_per_user.js';
 import { migration as m030 } from './030_wallet_rewards.js';
 import { migration as m040 } from './040_settings_messages.js';
+import { migration as m050 } from './050_console.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -31,6 +32,7 @@ const all: Record<string, FrozenMigration> = {
   '014_orders_unpaid_per_user': m014,
   '030_wallet_rewards': m030,
   '040_settings_messages': m040,
+  '050_console': m050,
 };
 
 class FrozenProvider implements MigrationProvider {

@@ -8,6 +8,7 @@ import type { PaymentTables } from './payments.js';
 import type { OrderTables } from './orders.js';
 import type { WalletTables } from './wallet.js';
 import type { SettingsTables } from './settings.js';
+import type { StaffTables } from './staff.js';
 
 /** The whole database, one interface per concern. */
-export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables & SettingsTables;
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables & SettingsTables & StaffTables;

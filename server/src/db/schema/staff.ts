@@ -1,0 +1,47 @@
+import type { Generated } from 'kysely';
+
+// Tables of the staff console: staff accounts, their sessions, the audit log of their writes, and the
+// per-day capacity a slot may be given. Times in epoch seconds.
+
+export interface StaffTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  must_change_password: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  action: string;
+  target_type: string;
+  target_id: number;
+  before_json: string;
+  after_json: string;
+  created_at: number;
+}
+
+/** Null: the shop's default capacity. */
+export interface SlotCapacityColumns {
+  capacity: number | null;
+}
+
+export interface StaffTables {
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
+  delivery_slots: SlotCapacityColumns;
+}

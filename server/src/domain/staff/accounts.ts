@@ -1,0 +1,182 @@
+import { randomInt } from 'node:crypto';
+import { STAFF_ROLE_TEXT, type StaffRole, type StaffRow } from '@orvella/contract';
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
+import { hashPassword, verifyPassword } from '../accounts/index.js';
+import { HashingBusy } from '../shared/hashPool.js';
+import { unmatchableHash } from '../shared/secretHash.js';
+import { clearLimit, countTry, type CountedTry } from '../shared/ratelimit.js';
+import { isMobilePhone } from '../shared/phones.js';
+import { shopDateTime } from '../shared/time.js';
+import { endStaffSessions, isStaffRole, openStaffSession } from './sessions.js';
+
+// Staff accounts: made by an admin (or the operator's command) with a one-time password that is
+// changed at the first login; disabled members can neither log in nor keep a session.
+
+export const WRONG_STAFF_LOGIN = '手机号或密码错误';
+const LIMIT_MESSAGE = '操作过于频繁，请稍后再试';
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 64;
+const NAME_MAX = 30;
+// No look-alike characters: the password is read off a screen and typed in.
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+export function oneTimePassword(): string {
+  return Array.from({ length: 12 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+}
+
+export interface NewStaff {
+  phone: string;
+  name: string;
+  role: string;
+}
+
+export async function addStaff(app: AppContext, s: NewStaff): Promise<{ id: number; password: string }> {
+  const phone = s.phone.trim();
+  const name = s.name.trim();
+  if (!isMobilePhone(phone)) throw new Refusal('手机号格式错误');
+  if (!name) throw new Refusal('请输入姓名');
+  if ([...name].length > NAME_MAX) throw new Refusal(`姓名最多${NAME_MAX}个字`);
+  if (!isStaffRole(s.role)) throw new Refusal('角色有误');
+  const { db } = app.database;
+  if (await db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirst()) throw new Refusal('该手机号已是员工');
+  const password = oneTimePassword();
+  const hash = await hashPassword(password, app.config.scryptLogN);
+  const row = await db
+    .insertInto('staff')
+    .values({ phone, name, role: s.role, password_hash: hash, must_change_password: 1, status: 1, created_at: nowSeconds(app.clock) })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new Refusal('该手机号已是员工');
+  return { id: row.id, password };
+}
+
+export async function staffIdByPhone(app: AppContext, phone: string): Promise<number> {
+  const row = await app.database.db.selectFrom('staff').select('id').where('phone', '=', phone.trim()).executeTakeFirst();
+  if (!row) throw new Refusal(NOT_FOUND_RECORD);
+  return row.id;
+}
+
+/** 1 active, 0 disabled; disabling ends every session of the member at once. */
+export async function setStaffStatus(app: AppContext, staffId: number, status: 0 | 1): Promise<void> {
+  const res = await app.database.db.updateTable('staff').set({ status }).where('id', '=', staffId).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(NOT_FOUND_RECORD);
+  if (status === 0) await endStaffSessions(app, staffId);
+}
+
+export async function setStaffRole(app: AppContext, staffId: number, role: StaffRole): Promise<void> {
+  const res = await app.database.db.updateTable('staff').set({ role }).where('id', '=', staffId).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(NOT_FOUND_RECORD);
+}
+
+/** A new one-time password; the member's sessions end. */
+export async function resetStaffPassword(app: AppContext, staffId: number): Promise<string> {
+  const password = oneTimePassword();
+  const hash = await hashPassword(password, app.config.scryptLogN);
+  const res = await app.database.db.updateTable('staff').set({ password_hash: hash, must_change_password: 1 }).where('id', '=', staffId).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(NOT_FOUND_RECORD);
+  await endStaffSessions(app, staffId);
+  return password;
+}
+
+export interface StaffLogin {
+  phone: string;
+  password: string;
+  ip: string;
+}
+
+async function underLimit<T>(counted: CountedTry, attempt: () => Promise<T>): Promise<T> {
+  try {
+    const done = await attempt();
+    await counted.takeBack();
+    return done;
+  } catch (e) {
+    if (e instanceof HashingBusy) await counted.takeBack();
+    throw e;
+  }
+}
+
+/**
+ * Checks a login under the shop's login limits (failures per phone and per address, counted apart from
+ * the shoppers'); a wrong password, an unknown phone and a disabled member get the same answer and cost
+ * the same hashing. Returns a new session's cookie value.
+ */
+export async function staffLogin(app: AppContext, input: StaffLogin): Promise<{ token: string; staffId: number }> {
+  const phone = input.phone.trim();
+  if (!phone) throw new Refusal('请输入手机号');
+  if (!input.password) throw new Refusal('请输入密码');
+  const window = app.config.shop.loginWindowMinutes * 60;
+  const byAddress = await countTry(app, `staff-login:ip:${input.ip}`, app.config.shop.loginIpLimit, window, LIMIT_MESSAGE);
+  const phoneBucket = `staff-login:phone:${phone}`;
+  const staffId = await underLimit(byAddress, async () => {
+    const byPhone = await countTry(app, phoneBucket, app.config.shop.loginPhoneLimit, window, LIMIT_MESSAGE);
+    return underLimit(byPhone, async () => {
+      const row = await app.database.db.selectFrom('staff').select(['id', 'password_hash', 'status']).where('phone', '=', phone).executeTakeFirst();
+      const good = await verifyPassword(input.password, row?.password_hash ?? unmatchableHash(app.config.scryptLogN));
+      if (!row || !good || row.status !== 1) throw new Refusal(WRONG_STAFF_LOGIN);
+      return row.id;
+    });
+  });
+  await clearLimit(app, phoneBucket);
+  await app.database.db.updateTable('staff').set({ last_login_at: nowSeconds(app.clock) }).where('id', '=', staffId).execute();
+  return { token: await openStaffSession(app, staffId), staffId };
+}
+
+/** The member's own change; every other session of theirs ends. */
+export async function changeStaffPassword(app: AppContext, staffId: number, sessionId: number, oldPassword: string, newPassword: string): Promise<void> {
+  const row = await app.database.db.selectFrom('staff').select('password_hash').where('id', '=', staffId).executeTakeFirst();
+  if (!row) throw new Refusal(NOT_FOUND_RECORD);
+  if (!(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal('原密码错误');
+  const length = [...newPassword].length;
+  if (length < PASSWORD_MIN) throw new Refusal(`新密码至少${PASSWORD_MIN}位`);
+  if (length > PASSWORD_MAX) throw new Refusal(`新密码最多${PASSWORD_MAX}位`);
+  if (newPassword === oldPassword) throw new Refusal('新密码不能与原密码相同');
+  const hash = await hashPassword(newPassword, app.config.scryptLogN);
+  const res = await app.database.db
+    .updateTable('staff')
+    .set({ password_hash: hash, must_change_password: 0 })
+    .where('id', '=', staffId)
+    .where('password_hash', '=', row.password_hash)
+    .executeTakeFirst();
+  // Changed meanwhile by a reset or another change: the old password no longer holds.
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('原密码错误');
+  await endStaffSessions(app, staffId, sessionId);
+}
+
+export interface StaffSnapshot {
+  id: number;
+  phone: string;
+  name: string;
+  role: string;
+  status: number;
+}
+
+/** What the audit log keeps of a member: never the password hash. */
+export async function staffSnapshot(app: AppContext, staffId: number): Promise<StaffSnapshot | null> {
+  const row = await app.database.db.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'status']).where('id', '=', staffId).executeTakeFirst();
+  return row ?? null;
+}
+
+export async function staffPage(app: AppContext, page: number, size: number): Promise<{ total: number; list: StaffRow[] }> {
+  const { db } = app.database;
+  const [count, rows] = await Promise.all([
+    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db.selectFrom('staff').selectAll().orderBy('id').limit(size).offset((page - 1) * size).execute(),
+  ]);
+  const tz = app.config.shopTimeZone;
+  return {
+    total: Number(count.n),
+    list: rows.map((r) => ({
+      id: r.id,
+      phone: r.phone,
+      name: r.name,
+      role: r.role,
+      role_text: isStaffRole(r.role) ? STAFF_ROLE_TEXT[r.role] : r.role,
+      status: r.status,
+      last_login_time: r.last_login_at ? shopDateTime(r.last_login_at, tz) : '',
+      create_time: shopDateTime(r.created_at, tz),
+    })),
+  };
+}

@@ -1,0 +1,79 @@
+import type { AuditRow } from '@orvella/contract';
+import type { AppContext } from '../../context.js';
+import { nowSeconds } from '../../context.js';
+import { shopDateTime, shopEpoch, addDays } from '../shared/time.js';
+
+// The audit log: one row for every console write, with the record as it was before and after.
+
+export interface AuditEntry {
+  staffId: number;
+  /** The call's name, e.g. "orders/dispatch". */
+  action: string;
+  targetType: string;
+  targetId: number;
+  before: unknown;
+  after: unknown;
+}
+
+const asText = (value: unknown): string => (value === null || value === undefined ? '' : JSON.stringify(value));
+
+export async function recordAudit(app: AppContext, e: AuditEntry): Promise<void> {
+  await app.database.db
+    .insertInto('audit_log')
+    .values({
+      staff_id: e.staffId,
+      action: e.action,
+      target_type: e.targetType,
+      target_id: e.targetId,
+      before_json: asText(e.before),
+      after_json: asText(e.after),
+      created_at: nowSeconds(app.clock),
+    })
+    .execute();
+}
+
+export interface AuditFilter {
+  staffId?: number;
+  action?: string;
+  targetType?: string;
+  targetId?: number;
+  /** Shop days "YYYY-MM-DD", both included. */
+  dateFrom?: string;
+  dateTo?: string;
+}
+
+export async function auditPage(app: AppContext, f: AuditFilter, page: number, size: number): Promise<{ total: number; list: AuditRow[] }> {
+  const { db } = app.database;
+  const tz = app.config.shopTimeZone;
+  let q = db.selectFrom('audit_log as a').innerJoin('staff as s', 's.id', 'a.staff_id');
+  if (f.staffId) q = q.where('a.staff_id', '=', f.staffId);
+  if (f.action) q = q.where('a.action', '=', f.action);
+  if (f.targetType) q = q.where('a.target_type', '=', f.targetType);
+  if (f.targetId) q = q.where('a.target_id', '=', f.targetId);
+  if (f.dateFrom) q = q.where('a.created_at', '>=', shopEpoch(f.dateFrom, tz));
+  if (f.dateTo) q = q.where('a.created_at', '<', shopEpoch(addDays(f.dateTo, 1), tz));
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q
+      .select(['a.id', 'a.created_at', 'a.staff_id', 's.name', 's.phone', 'a.action', 'a.target_type', 'a.target_id', 'a.before_json', 'a.after_json'])
+      .orderBy('a.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+  ]);
+  return {
+    total: Number(count.n),
+    list: rows.map((r) => ({
+      id: r.id,
+      create_time: shopDateTime(r.created_at, tz),
+      staff_id: r.staff_id,
+      staff_name: r.name,
+      staff_phone: r.phone,
+      action: r.action,
+      target_type: r.target_type,
+      target_id: r.target_id,
+      before: r.before_json,
+      after: r.after_json,
+    })),
+  };
+}

@@ -1,0 +1,34 @@
+import type { StaffMe } from '@orvella/contract';
+import { changeStaffPassword, endStaffSession, recordAudit, resolveStaffSession, staffLogin, type StaffSession } from '../../domain/staff/index.js';
+import { CONSOLE_COOKIE } from '@orvella/contract';
+import type { ConsoleRegistrar } from './registrar.js';
+import { clearedCookie, cookieValue, sessionCookie } from './cookies.js';
+
+// Logging in and out, the session's own member, and the password change of the first login.
+
+const me = (s: StaffSession): StaffMe => ({ id: s.staffId, phone: s.phone, name: s.name, role: s.role, must_change_password: s.mustChangePassword ? 1 : 0 });
+
+export function registerSession(r: ConsoleRegistrar): void {
+  r.open('/console/api/login', async ({ fields, app, request, reply }) => {
+    const { token } = await staffLogin(app, { phone: fields.phone ?? '', password: fields.password ?? '', ip: request.ip });
+    const session = await resolveStaffSession(app, token);
+    if (!session) throw new Error('a session just opened is not found');
+    void reply.header('set-cookie', sessionCookie(app.config, token));
+    return { staff: me(session), csrf_token: session.csrfToken };
+  });
+
+  r.staff('/console/api/logout', async ({ app, request, reply }) => {
+    await endStaffSession(app, cookieValue(request.headers.cookie, CONSOLE_COOKIE));
+    void reply.header('set-cookie', clearedCookie(app.config));
+    return null;
+  });
+
+  r.staff('/console/api/me', ({ staff }) => ({ staff: me(staff), csrf_token: staff.csrfToken }));
+
+  r.staff('/console/api/password', async ({ fields, staff, app }) => {
+    await changeStaffPassword(app, staff.staffId, staff.sessionId, fields.old_password ?? '', fields.new_password ?? '');
+    // Nothing of the secret goes into the log: only that it changed.
+    await recordAudit(app, { staffId: staff.staffId, action: 'password', targetType: 'staff', targetId: staff.staffId, before: null, after: { password: 'changed' } });
+    return null;
+  });
+}

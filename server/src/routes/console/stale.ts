@@ -1,0 +1,6 @@
+import { ORDER_CHANGED, REFUND_CHANGED } from '../../domain/orders/states.js';
+import { ALREADY_WEIGHED } from '../../domain/orders/fulfil.js';
+import { ALREADY_HANDLED } from '../../domain/wallet/index.js';
+
+/** The domain's refusals of a move whose record is no longer in the state the screen showed. */
+export const STALE_MESSAGES: ReadonlySet<string> = new Set([ORDER_CHANGED, REFUND_CHANGED, ALREADY_WEIGHED, ALREADY_HANDLED]);
