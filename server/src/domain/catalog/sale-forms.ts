@@ -26,41 +26,43 @@ export async function saleForms(db: Kysely<DB>, goodsId: number): Promise<SaleFo
   return (await saleFormsOf(db, [goodsId])).get(goodsId) ?? [];
 }
 
-/** The sale forms of several goods at once (the same three reads however many goods), by goods id. */
+/** The sale forms of several goods at once (two reads however many goods, one without specs), by goods id. */
 export async function saleFormsOf(db: Kysely<DB>, goodsIds: readonly number[]): Promise<Map<number, SaleForm[]>> {
   const out = new Map<number, SaleForm[]>(goodsIds.map((id) => [id, []]));
   if (!goodsIds.length) return out;
-  const forms = await db
-    .selectFrom('goods_sale_forms')
-    .select(['id', 'goods_id', 'type', 'price_fen', 'unit', 'thumb', 'limit_buy_num'])
-    .where('goods_id', 'in', [...new Set(goodsIds)])
-    .orderBy('goods_id')
-    .orderBy('type')
+  // Each form with its groups, a row per group (one with no group for a form without specs).
+  const rows = await db
+    .selectFrom('goods_sale_forms as f')
+    .leftJoin('goods_spec_groups as g', 'g.form_id', 'f.id')
+    .select(['f.id', 'f.goods_id', 'f.type', 'f.price_fen', 'f.unit', 'f.thumb', 'f.limit_buy_num', 'g.id as group_id', 'g.name as group_name'])
+    .where('f.goods_id', 'in', [...new Set(goodsIds)])
+    .orderBy('f.goods_id')
+    .orderBy('f.type')
+    .orderBy('g.sort')
+    .orderBy('g.id')
     .execute();
-  if (!forms.length) return out;
-  const groups = await db
-    .selectFrom('goods_spec_groups')
-    .select(['id', 'form_id', 'name'])
-    .where('form_id', 'in', forms.map((f) => f.id))
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  const values = groups.length
+  const groupIds = rows.flatMap((r) => (r.group_id === null ? [] : [r.group_id]));
+  const values = groupIds.length
     ? await db
         .selectFrom('goods_spec_values')
         .select(['id', 'group_id', 'name', 'price_diff_fen'])
-        .where('group_id', 'in', groups.map((g) => g.id))
+        .where('group_id', 'in', groupIds)
         .orderBy('sort')
         .orderBy('id')
         .execute()
     : [];
-  for (const f of forms) {
-    out.get(f.goods_id)?.push({
-      ...f,
-      groups: groups
-        .filter((g) => g.form_id === f.id)
-        .map((g) => ({ id: g.id, name: g.name, values: values.filter((v) => v.group_id === g.id).map(({ id, name, price_diff_fen }) => ({ id, name, price_diff_fen })) })),
-    });
+  const forms = new Map<number, SaleForm>();
+  for (const { group_id, group_name, ...f } of rows) {
+    let form = forms.get(f.id);
+    if (!form) {
+      form = { ...f, groups: [] };
+      forms.set(f.id, form);
+      out.get(f.goods_id)?.push(form);
+    }
+    if (group_id !== null) {
+      const own = values.filter((v) => v.group_id === group_id).map(({ id, name, price_diff_fen }) => ({ id, name, price_diff_fen }));
+      form.groups.push({ id: group_id, name: group_name ?? '', values: own });
+    }
   }
   return out;
 }

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.js';
 import type { Dialect } from '../../db/database.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
-import { forUpdate } from '../shared/locks.js';
 import { saleFormsOf, specChoice } from '../catalog/index.js';
 
 // Prices what is being checked out, from the catalogue as it stands: a buy-now choice or cart lines.
@@ -41,26 +40,46 @@ interface Choice {
   cartId: number;
 }
 
-async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<Choice[]> {
+interface GoodsRow {
+  id: number;
+  goods_name: string;
+  thumb: string;
+  stock: number;
+  status: number;
+}
+
+/** What is being checked out, with its goods rows (missing when the goods is gone). */
+async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<{ picked: Choice[]; goods: GoodsRow[] }> {
   if (source.kind === 'buy') {
     if (!source.goodsId) throw new Refusal('请选择商品');
     if (!(source.buyNum >= 1)) throw new Refusal('购买数量有误');
-    return [{ goodsId: source.goodsId, type: source.type, specsKey: source.specsKey, buyNum: source.buyNum, cartId: 0 }];
+    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', '=', source.goodsId).execute();
+    return { picked: [{ goodsId: source.goodsId, type: source.type, specsKey: source.specsKey, buyNum: source.buyNum, cartId: 0 }], goods };
   }
   const ids = [...new Set(source.cartIds)];
   if (!ids.length) throw new Refusal('请选择商品');
   // Locked, an order claims its lines: a second order of the same lines waits, then finds them gone.
-  const query = db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'type', 'specs_key', 'num']).where('id', 'in', ids).orderBy('id');
-  const rows = await (lock ? forUpdate(query, lock) : query).execute();
+  // Their goods come in the same read, unlocked.
+  const query = db
+    .selectFrom('cart_lines')
+    .leftJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .select(['cart_lines.id', 'cart_lines.user_id', 'cart_lines.goods_id', 'cart_lines.type', 'cart_lines.specs_key', 'cart_lines.num'])
+    .select(['goods.goods_name', 'goods.thumb', 'goods.stock', 'goods.status'])
+    .where('cart_lines.id', 'in', ids)
+    .orderBy('cart_lines.id');
+  const rows = await (lock === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
   if (rows.some((r) => r.user_id !== userId)) throw new Refusal(NOT_FOUND_RECORD);
   // A line emptied or merged away meanwhile has simply left the checkout; the rest keep the order chosen.
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const kept = ids.flatMap((id) => {
+  const picked = ids.flatMap((id) => {
     const r = byId.get(id);
     return r ? [{ goodsId: r.goods_id, type: r.type, specsKey: r.specs_key, buyNum: r.num, cartId: r.id }] : [];
   });
-  if (!kept.length) throw new Refusal('请选择商品');
-  return kept;
+  if (!picked.length) throw new Refusal('请选择商品');
+  const goods = rows.flatMap((r) =>
+    r.goods_name === null || r.thumb === null || r.stock === null || r.status === null ? [] : [{ id: r.goods_id, goods_name: r.goods_name, thumb: r.thumb, stock: r.stock, status: r.status }],
+  );
+  return { picked, goods };
 }
 
 /**
@@ -69,9 +88,8 @@ async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource, l
  * The goods rows are not locked here: the stock update takes them last and briefly.
  */
 export async function quote(db: Kysely<DB>, userId: number, source: CheckoutSource, lock?: Dialect): Promise<Quote> {
-  const picked = await choices(db, userId, source, lock);
+  const { picked, goods } = await choices(db, userId, source, lock);
   const goodsIds = [...new Set(picked.map((c) => c.goodsId))].sort((a, b) => a - b);
-  const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', 'in', goodsIds).execute();
   const goodsById = new Map(goods.map((g) => [g.id, g]));
   const formsOf = await saleFormsOf(db, goodsIds);
 
