@@ -37,7 +37,7 @@ export const PlatformNoticeDetail = Type.Object({
   title: Type.String(),
   thumb: Type.String(),
   inputtime: Type.String(),
-  /** Sanitised HTML. */
+  /** HTML as the operator published it; the app sanitises rich text before showing it. */
   content: Type.String(),
 });
 export type PlatformNoticeDetail = Static<typeof PlatformNoticeDetail>;
@@ -61,11 +61,12 @@ export const messageEndpoints = {
   /** "公告不存在" for an unknown or unpublished notice. */
   '/app/message/getNoticeDetail': endpoint('guest', { notice_id: Field.id() }, Type.Object({ info: PlatformNoticeDetail })),
   '/app/my/contactWe': endpoint('guest', {}, ContactInfo),
-  /** Sanitised HTML; empty when none is set. */
+  /** HTML as the operator set it (the app sanitises it); empty when none is set. */
   '/app/my/aboutWe': endpoint('guest', {}, Type.String()),
   /**
    * Stored as typed, spaces included. Refusals: "未输入意见反馈", "反馈内容最多1000字" (counted in
-   * characters), "提交过于频繁，请稍后再试".
+   * characters by the service; the field's own bound only stops what no screen can send),
+   * "提交过于频繁，请稍后再试".
    */
-  '/app/my/submitFeedback': endpoint('user', { content: Type.Optional(Field.text(2000, '反馈内容')) }, Type.Null()),
+  '/app/my/submitFeedback': endpoint('user', { content: Type.Optional(Field.text(20000, '反馈内容')) }, Type.Null()),
 };

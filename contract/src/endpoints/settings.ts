@@ -17,7 +17,7 @@ export const settingsEndpoints = {
   '/app/my/setting': endpoint(
     'user',
     {
-      nickname: Type.Optional(Field.text(100, '昵称')),
+      nickname: Type.Optional(Field.text(1000, '昵称')),
       sex: Type.Optional(Field.text(10)),
       birthday: Type.Optional(Field.text(20, '生日')),
       avatar: Type.Optional(Field.text(1000)),
