@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvoiceRequest } from '@orvella/contract';
 import type { TestApp } from '../../test/harness.js';
 import { makePayTestApp, makePayer, placeOrder, setPin, type Payer } from '../../test/payments-fixture.js';
+import { runCommand } from '../../ops/commands.js';
 
 let t: TestApp;
 let u: Payer;
@@ -49,5 +50,19 @@ describe('invoice requests', () => {
     const changed = await apply({ ...good, rise_type: '1', rise_text: '张三' });
     expect(changed.data).toMatchObject({ rise_type: 1, rise_text: '张三', create_time: made.data.create_time });
     expect(await t.app.database.db.selectFrom('order_invoices').select('id').where('order_id', '=', paid).execute()).toHaveLength(1);
+  });
+
+  it('answers a deleted order as unknown, for reading and for changing', async () => {
+    const received = (await placeOrder(t, u.id, { payFen: 1_200 })).orderId;
+    expect(await t.post('/pay/index/pay', { pay_type: 3, order_id: received, pay_password: '135790' }, { token: u.token })).toMatchObject({ code: 1 });
+    const onIt = (fields: Record<string, string>) => t.post('/app/order/applyAndUpdateInvoice', { order_id: received, ...fields }, { token: u.token });
+    expect(await onIt(good)).toMatchObject({ code: 1 });
+    await runCommand(t.app, ['order', 'dispatch', String(received)]);
+    await runCommand(t.app, ['order', 'deliver', String(received), '--received']);
+    expect(await t.post('/app/order/delOrder', { order_id: received }, { token: u.token })).toMatchObject({ code: 1 });
+    expect(await onIt({})).toMatchObject({ code: 0, msg: '记录不存在' });
+    expect(await onIt({ ...good, rise_text: '张三' })).toMatchObject({ code: 0, msg: '记录不存在' });
+    const kept = await t.app.database.db.selectFrom('order_invoices').select('rise_text').where('order_id', '=', received).execute();
+    expect(kept).toEqual([{ rise_text: good.rise_text }]);
   });
 });

@@ -2,8 +2,9 @@ import type { InvoiceRequest } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { fenToYuan } from '../../http/fields.js';
-import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
+import { Refusal } from '../../http/refusal.js';
 import { shopDateTime } from '../shared/time.js';
+import { ownOrder } from './records.js';
 
 // Electronic invoice requests, one per order: asked for or changed while the order is paid and not yet
 // in after-sale. The contact phone is always the account's own and the amount is what was paid.
@@ -35,14 +36,8 @@ function checkInput(input: InvoiceInput): InvoiceInput {
   return { riseType: input.riseType, riseText, content, email };
 }
 
-async function ownOrder(app: AppContext, userId: number, orderId: number): Promise<{ id: number; status: number; pay_fen: number }> {
-  const order = await app.database.db.selectFrom('orders').select(['id', 'status', 'pay_fen']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
-  if (!order) throw new Refusal(NOT_FOUND_RECORD);
-  return order;
-}
-
 export async function readInvoice(app: AppContext, userId: number, orderId: number): Promise<InvoiceRequest> {
-  await ownOrder(app, userId, orderId);
+  await ownOrder(app.database.db, userId, orderId);
   const row = await app.database.db.selectFrom('order_invoices').selectAll().where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal('该订单还未申请发票');
   return {
@@ -59,7 +54,7 @@ export async function readInvoice(app: AppContext, userId: number, orderId: numb
 
 /** Makes the order's invoice request or replaces the one made before. */
 export async function saveInvoice(app: AppContext, userId: number, orderId: number, input: InvoiceInput): Promise<InvoiceRequest> {
-  const order = await ownOrder(app, userId, orderId);
+  const order = await ownOrder(app.database.db, userId, orderId);
   if (!INVOICE_STATES.includes(order.status)) throw new Refusal('该订单暂不能申请发票');
   const v = checkInput(input);
   const { db } = app.database;
