@@ -93,6 +93,32 @@ describe('concurrent checkouts', () => {
     expect(await stockOf(t, goods.goodsId)).toBe(980);
   });
 
+  it('take overlapping goods without deadlocking: 80 carts of three of five goods, added in every order', async () => {
+    const t = await makeTestApp();
+    apps.push(t);
+    const point = await homePoint(t);
+    const goods = await Promise.all(Array.from({ length: 5 }, () => makeGoods(t, { priceFen: 100, stock: 1000 })));
+    const people = await crowd(t, 80, point);
+    // Shopper i puts three goods in the cart in a turn of its own, so cart order and goods order disagree.
+    const carts = await Promise.all(
+      people.map(async (p, i) => {
+        const picks = [0, 2, 4].map((k) => goods[(i + k) % 5]!);
+        const ordered = i % 2 ? picks.reverse() : picks;
+        const ids: number[] = [];
+        for (const g of ordered) ids.push(await addToCart(t, p.id, g, 1));
+        return ids.join(',');
+      }),
+    );
+    const day = await firstDay(t, people[0]!);
+    const replies = await Promise.all(
+      people.map((p, i) =>
+        t.post('/app/order/createOrder', { cart_ids: carts[i]!, delivery_type: 1, delivery_time_ymd: day.ymd, delivery_time_slot: day.slots[i % day.slots.length]!, picker_id: p.picker, delivery_id: point }, { token: p.token }),
+      ),
+    );
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual([]);
+    expect((await Promise.all(goods.map((g) => stockOf(t, g.goodsId)))).reduce((a, b) => a + b, 0)).toBe(5000 - 80 * 3);
+  });
+
   /** One shopper with a pick-up person, and the order form of the first slot without goods. */
   async function oneShopper(t: TestApp) {
     const point = await homePoint(t);
