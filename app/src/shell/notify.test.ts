@@ -29,6 +29,13 @@ describe('toasts', () => {
     expect(await onScreen()).toEqual(['加入成功']);
   });
 
+  it('a toast given a duration leaves after it', async () => {
+    notify.success('切换成功', 100);
+    expect(await onScreen()).toEqual(['切换成功']);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await onScreen()).toEqual([]);
+  });
+
   it('a message replaces the loading indicator, and hiding the indicator later leaves the message', async () => {
     const hide = notify.loading();
     expect(await onScreen()).toEqual(['加载中']);

@@ -13,12 +13,12 @@ function replace(next: () => Toast): Toast {
 
 /** Toasts and the loading indicator, in one place so tests can watch them. */
 export const notify = {
-  /** A short toast without icon. */
-  text(message: string): void {
-    replace(() => showToast({ message, type: 'text' }));
+  /** A short toast without icon; `duration` in ms, else the toast's default. */
+  text(message: string, duration?: number): void {
+    replace(() => showToast({ message, type: 'text', ...(duration === undefined ? {} : { duration }) }));
   },
-  success(message: string): void {
-    replace(() => showSuccessToast(message));
+  success(message: string, duration?: number): void {
+    replace(() => showSuccessToast(duration === undefined ? message : { message, duration }));
   },
   fail(message: string): void {
     replace(() => showFailToast(message));

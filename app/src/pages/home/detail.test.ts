@@ -74,15 +74,28 @@ describe('the goods detail screen', () => {
     expect(shell.wrapper.find('.price').exists()).toBe(false);
   });
 
-  it('asks for the missing spec after the restocking check and adds nothing', async () => {
+  it.each(['加入购物车', '立即购买'])('asks for the missing spec on "%s" after the restocking check and goes nowhere', async (button) => {
+    const pushed = vi.spyOn(nav, 'push').mockReturnValue(true);
     await shell.open('pages/home/detail?id=5');
     await click('[data-test="spec-row"]');
     await click('.spec-value', '大果');
-    await click('.foot-btn', '加入购物车');
+    await click('.foot-btn', button);
     expect(shell.service.paths()).toContain('/app/common/isOpenGoodsReplenishment');
     expect(toasts).toEqual(['请选择规格']);
     expect(shell.service.callsTo('/app/goods/addReduceCart')).toHaveLength(0);
     expect(shell.service.callsTo('/app/goods/getSpecsPrice')).toHaveLength(0);
+    expect(pushed).not.toHaveBeenCalled();
+  });
+
+  it('shows the price and the purchase limit of the form on show, and no limit label for a form without one', async () => {
+    const line = () => [shell.wrapper.find('.price').text(), shell.wrapper.find('.limit').exists() ? shell.wrapper.find('.limit').text() : null];
+    await shell.open('pages/home/detail?id=5');
+    expect(line()).toEqual(['￥12.50/500g', '限购 3 件']);
+    await click('[data-test="spec-row"]');
+    await click('.spec-tab', '特卖');
+    expect(line()).toEqual(['￥9.90/500g', null]);
+    await click('.spec-tab', 'Orvella选');
+    expect(line()).toEqual(['￥12.50/500g', '限购 3 件']);
   });
 
   it('adds the full choice, then shows "请选择规格" again and keeps the quantity', async () => {
@@ -100,6 +113,7 @@ describe('the goods detail screen', () => {
     expect(shell.service.callsTo('/app/goods/addReduceCart').map((c) => c.fields)).toEqual([
       { goods_id: '5', type: '1', add_reduce: '1', specs: '12,21', buy_num: '2', scene: '1' },
     ]);
+    expect(toasts).toEqual(['✓加入成功']);
     expect(specRow()).toBe('请选择规格');
     expect(shell.wrapper.find('.qty-num').text()).toBe('2');
     expect(highlighted()).toEqual([]);

@@ -143,7 +143,7 @@ describe('choosing a point', () => {
     await vi.advanceTimersByTimeAsync(500);
     await shell.wrapper.findAll('[data-test="mark"]')[index]!.trigger('click');
     await flushPromises();
-    expect(toasts).toEqual(refused ? ['该配送点不支持配送到家'] : []);
+    expect(toasts).toEqual(refused ? ['该配送点不支持配送到家'] : ['✓切换成功']);
     expect(shell.service.callsTo('/app/delivery/selectDelivery')).toHaveLength(refused ? 0 : 1);
   });
 
