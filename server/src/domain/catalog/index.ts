@@ -1,2 +1,3 @@
 // What other families use of the catalogue.
 export { saleForm, saleForms, saleFormsOf, specChoice, type SaleForm, type SpecChoice } from './sale-forms.js';
+export { staffGoodsPage, setGoodsStock, setGoodsOnSale, setSaleForm, goodsSnapshot, saleFormSnapshot, staffBanners, saveBanner, deleteBanner, bannerSnapshot, type BannerInput } from './staff-catalog.js';

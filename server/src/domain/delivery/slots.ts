@@ -44,15 +44,15 @@ export async function deliveryDays(app: AppContext, deliveryId: number): Promise
   const rows = deliveryId
     ? await app.database.db
         .selectFrom('delivery_slots')
-        .select(['slot_date', 'slot', 'booked'])
+        .select(['slot_date', 'slot', 'booked', 'capacity'])
         .where('delivery_id', '=', deliveryId)
         .where('slot_date', 'in', dates)
         .execute()
     : [];
-  const booked = new Map(rows.map((r) => [`${r.slot_date} ${r.slot}`, r.booked]));
+  const full = new Set(rows.filter((r) => r.booked >= (r.capacity ?? slotCapacity)).map((r) => `${r.slot_date} ${r.slot}`));
   return dates.map((date) => ({
     time: dayText(date),
-    time_slot: deliverySlots.map((slot) => ({ time: slot, is_full: (booked.get(`${date} ${slot}`) ?? 0) >= slotCapacity ? 1 : 0 })),
+    time_slot: deliverySlots.map((slot) => ({ time: slot, is_full: full.has(`${date} ${slot}`) ? 1 : 0 })),
   }));
 }
 
@@ -84,13 +84,13 @@ export async function slotId(tx: Kysely<DB>, deliveryId: number, date: string, s
   return made ? made.id : (await row.executeTakeFirstOrThrow()).id;
 }
 
-/** Takes one place in a slot; the condition keeps it from ever passing its capacity. */
+/** Takes one place in a slot; the condition keeps it from ever passing its capacity (its own for the day, or the shop's). */
 export async function bookSlot(tx: Kysely<DB>, app: AppContext, slotId: number): Promise<void> {
   const res = await tx
     .updateTable('delivery_slots')
     .set((eb) => ({ booked: eb('booked', '+', 1) }))
     .where('id', '=', slotId)
-    .where('booked', '<', app.config.shop.slotCapacity)
+    .where((eb) => eb('booked', '<', eb.fn.coalesce('capacity', eb.val(app.config.shop.slotCapacity))))
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
 }

@@ -4,3 +4,4 @@ export { addOrderNotice, unreadNoticeCount, markNoticesRead, orderNoticePage, ty
 export { noticePage, noticeDetail, publishNotice, NO_NOTICE, type NewNotice } from './platformNotices.js';
 export { aboutText, contactInfo, setText, isTextName, TEXT_NAMES, type TextName } from './texts.js';
 export { submitFeedback } from './feedback.js';
+export { staffNoticePage, saveNotice, noticeSnapshot, type NoticeChange } from './noticeAdmin.js';

@@ -7,5 +7,6 @@ export { refundForm, applyRefund, type RefundRequest } from './refund-request.js
 export { refundInfo } from './refund-info.js';
 export { returnDefaults, bookReturnTime, type ReturnTime } from './returns.js';
 export { revokeRefund, approveRefund, refuseRefund, markCollected, markReturned, payRefund, type Staff, type Approval } from './refund-moves.js';
-export { dispatchOrder, deliverOrder, type Delivery } from './fulfil.js';
-export { ORDER, REFUND } from './states.js';
+export { dispatchOrder, deliverOrder, previewDelivery, weighLines, ALREADY_WEIGHED, type Delivery, type WeighedLine } from './fulfil.js';
+export { ORDER, REFUND, ORDER_CHANGED, REFUND_CHANGED } from './states.js';
+export { staffOrderPage, staffOrder, orderSnapshot, pickList, staffRefundPage, staffRefund, refundSnapshot, type StaffOrderFilter, type StaffRefundFilter } from './staff-views.js';

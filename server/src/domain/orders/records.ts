@@ -16,6 +16,7 @@ export type RefundRow = Selectable<DB['refunds']>;
 export interface Line {
   id: number;
   orderId: number;
+  goodsId: number;
   goodsName: string;
   thumb: string;
   unit: string;
@@ -80,6 +81,7 @@ export async function linesOf(db: Kysely<DB>, orders: readonly Pick<OrderRow, 'i
       mine.map((r, i) => ({
         id: r.id,
         orderId: r.order_id,
+        goodsId: r.goods_id,
         goodsName: r.goods_name,
         thumb: r.thumb,
         unit: r.weight,

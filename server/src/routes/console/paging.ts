@@ -30,3 +30,10 @@ export function wholeField(text: string | undefined, label: string, max: number)
 }
 
 export const idOrZero = (text: string | undefined): number => (text ? Number(text) : 0);
+
+/** A day field that must be given. */
+export function requiredDay(text: string | undefined, label = '日期'): string {
+  const day = dayField(text, label);
+  if (!day) throw new Refusal(`请选择${label}`);
+  return day;
+}

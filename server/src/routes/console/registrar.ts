@@ -125,13 +125,6 @@ export class ConsoleRegistrar {
     });
   }
 
-  /** Calls whose work has not landed yet: a session of the entry's role, then a plain refusal. */
-  notYet(path: ConsolePath): void {
-    this.staff(path, () => {
-      throw new Refusal('暂未开放');
-    });
-  }
-
   /** Unknown console calls answer in the envelope too. */
   fallback(): void {
     this.fastify.post('/console/api/*', async () => {

@@ -1,5 +1,4 @@
-import { ORDER_CHANGED, REFUND_CHANGED } from '../../domain/orders/states.js';
-import { ALREADY_WEIGHED } from '../../domain/orders/fulfil.js';
+import { ALREADY_WEIGHED, ORDER_CHANGED, REFUND_CHANGED } from '../../domain/orders/index.js';
 import { ALREADY_HANDLED } from '../../domain/wallet/index.js';
 
 /** The domain's refusals of a move whose record is no longer in the state the screen showed. */
