@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
-import type { PositionRecord } from '@/platform';
+import type { PositionError, PositionRecord } from '@/platform';
 import { postJsonRaw } from '@/api/bypass';
 import { requestPosition } from '@/utils/util';
 import { StorageKeys } from '@/utils/storageKeys';
@@ -15,11 +15,16 @@ export interface LocationStep {
   locate(): Promise<void>;
 }
 
+export interface LocationStepOptions {
+  /** A failed position request; without it the error is kept for the panel (`error`, `errorShow`). */
+  onFail?: (error: PositionError) => void;
+}
+
 /**
  * Position → place names (stored) → the service's region ids (stored) → `reload`.
  * The lookup goes around the client: no token, no region headers, no toast.
  */
-export function useLocationStep(reload: () => void | Promise<void>): LocationStep {
+export function useLocationStep(reload: () => void | Promise<void>, options: LocationStepOptions = {}): LocationStep {
   const district = ref('中牟县');
   const error = ref('');
   const errorShow = ref(false);
@@ -46,6 +51,7 @@ export function useLocationStep(reload: () => void | Promise<void>): LocationSte
   async function locate(): Promise<void> {
     const r = await requestPosition();
     if (r.kind === 'ok') await lookUp(r.position);
+    else if (r.kind === 'fail' && options.onFail) options.onFail(r.error);
     else if (r.kind === 'fail') {
       error.value = r.error.errMsg;
       errorShow.value = true;

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { nav } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
 import { shellTest } from '@/test/screens';
+import { platform, setPlatform, type PositionError, type PositionRecord } from '@/platform';
+import { fakePosition, positionAt } from '@/test/fakes';
 import CarScreen from './car.vue';
 
 screens.register('pages/car/car', CarScreen);
@@ -124,5 +126,28 @@ describe('the cart', () => {
     await settle();
     expect(screenEl().find('.car__empty').exists()).toBe(true);
     expect(screenEl().find('[data-test="all-price"]').text()).toBe('￥0.00');
+  });
+});
+
+describe('the point box before a position is known', () => {
+  it.each<[string, PositionRecord | PositionError, string, Record<string, string>, string[]]>([
+    ['a named place', positionAt('河南省', '郑州市', '金水区'), '金水区:未选择配送点', { location: '1', area_id: '1892' }, []],
+    ['a place outside the served area (no names)', positionAt('', '', ''), '中牟县:未选择配送点', { location: '1', area_id: '' }, []],
+    ['a failed request', { errMsg: '定位超时' }, '中牟县:未选择配送点', { location: '', area_id: '' }, ['未能获取位置信息，请检查是否打开了位置权限！']],
+  ])('takes the home screen\'s location step: %s', async (_name, outcome, text, stored, said) => {
+    const was = platform.position;
+    setPlatform({ position: fakePosition('granted', outcome) });
+    onTestFinished(() => void setPlatform({ position: was }));
+    shell.storage.remove('location');
+    shell.service.answer('/app/common/getAddressId', { code: 1, data: { province_id: 16, city_id: 189, area_id: 1892 } });
+    await openCart([line(1, 1, '3.50')]);
+    const loads = shell.service.callsTo('/app/cart/getCartGoods').length;
+    await tap('site');
+    expect(screenEl().find('[data-test="site"]').text()).toBe(text);
+    expect({ location: shell.storage.get('location'), area_id: shell.storage.get('area_id') }).toEqual(stored);
+    expect(toasts).toEqual(said);
+    // Only a looked-up region reloads the cart.
+    expect(shell.service.callsTo('/app/cart/getCartGoods').length).toBe(loads + (stored.area_id ? 1 : 0));
+    expect(nav.entries.at(-1)!.route).toBe('pages/car/car');
   });
 });
