@@ -33,11 +33,27 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
+  // No screen or control of the kit uses the options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxPlugin, ownFontsPlugin] } },
   server: {
     host: true,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: true }])),
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // Small shared modules go into each screen that uses them instead of a file of their own: over
+        // HTTP/1.1 a phone fetches six files at a time, and the first screen needed a dozen.
+        codeSplitting: { inlineChunks: { maxSize: 12 * 1024 } },
+      },
+      preserveEntrySignatures: false,
+      // DOMPurify makes its instance when loaded; only the screens that show rich text should bring it.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]dompurify[\\/]/, sideEffects: false }] },
+    },
+  },
 });
