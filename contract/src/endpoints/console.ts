@@ -350,6 +350,20 @@ export type MoneyDay = Static<typeof MoneyDay>;
 
 const staffLabel = { staff_name: opt(Field.text(30, '配送员姓名')), staff_phone: opt(Field.text(20, '配送员电话')) };
 
+/**
+ * The picture upload for banners and notices (admin): multipart, one file in the field "file", with the
+ * session cookie, the CSRF header and the origin like every write. Not a form call, so not in the list
+ * below; it answers in the same envelope with `data` = this record.
+ */
+export const CONSOLE_UPLOAD_PATH = '/console/api/upload';
+export const ConsoleUpload = Type.Object({
+  /** Send this as `thumb`. */
+  path: Type.String(),
+  /** The full address, to show. */
+  url: Type.String(),
+});
+export type ConsoleUpload = Static<typeof ConsoleUpload>;
+
 export const consoleEndpoints = {
   // Session
   /** Refusals: "请输入手机号", "请输入密码", "手机号或密码错误" (also for a disabled account), the login limits' "操作过于频繁，请稍后再试". Sets the session cookie. */

@@ -14,7 +14,7 @@ import { BodyTimeout, BODY_TIMEOUT_CODE } from '../http/timeouts.js';
 const NO_FILE = '请选择图片';
 
 /** Fails the read when no byte has come for `seconds`; the reader is already attached, so no byte is lost. */
-function watchStall(raw: IncomingMessage, seconds: number): { stalled: Promise<never>; stop: () => void } {
+export function watchStall(raw: IncomingMessage, seconds: number): { stalled: Promise<never>; stop: () => void } {
   let fail: (e: Error) => void = () => {};
   const stalled = new Promise<never>((_resolve, reject) => {
     fail = reject;
@@ -32,7 +32,7 @@ function watchStall(raw: IncomingMessage, seconds: number): { stalled: Promise<n
 }
 
 /** Settles with the read, or fails on a stall; a read left behind may fail later without harm. */
-async function within<T>(read: Promise<T>, stalled: Promise<never>): Promise<T> {
+export async function within<T>(read: Promise<T>, stalled: Promise<never>): Promise<T> {
   read.catch(() => {});
   return Promise.race([read, stalled]);
 }

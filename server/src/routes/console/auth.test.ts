@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleEndpoints, CONSOLE_COOKIE, endpoints } from '@orvella/contract';
 import { makeTestApp, type TestApp } from '../../test/harness.js';
@@ -123,5 +126,27 @@ describe('console login', () => {
     const m = await staffMember(t, 'admin');
     const r = await t.post('/app/cart/getCartNum', {}, { headers: { cookie: m.cookie, origin: ORIGIN } });
     expect(r).toMatchObject({ code: -1 });
+  });
+
+  it('serves the built console at /console/ under the service\'s CSP', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'console-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/console/assets/a1.js"></script>');
+    fs.writeFileSync(path.join(dist, 'assets', 'a1.js'), 'console.log(1)');
+    const c = await makeTestApp({ CONSOLE_DIST_DIR: dist });
+    try {
+      const page = await c.fastify.inject({ method: 'GET', url: '/console/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+      const asset = await c.fastify.inject({ method: 'GET', url: '/console/assets/a1.js' });
+      expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+      expect((await c.fastify.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/');
+      expect((await c.post('/console/api/nothing')).msg).toBe('接口不存在');
+    } finally {
+      await c.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

@@ -5,7 +5,8 @@ import { makeBuyer, paidOrder, PIN, type Buyer, type TestOrder } from '../../tes
 import { balanceOf, expectBooksBalance } from '../../test/wallet-fixture.js';
 import { makeGoods } from '../../test/shop-fixture.js';
 import { bookSlot } from '../../domain/delivery/index.js';
-import { staffMember, type ConsoleClient } from '../../test/staff-fixture.js';
+import sharp from 'sharp';
+import { ORIGIN, staffMember, type ConsoleClient } from '../../test/staff-fixture.js';
 
 // A day at the counter through the console: every write goes through the shop's own moves, answers a
 // stale screen with "状态已变更，已刷新", leaves one audit row with the record before and after, and the
@@ -130,7 +131,36 @@ describe('refunds and withdrawals', () => {
   });
 });
 
+async function upload(c: ConsoleClient, headers: Record<string, string> = {}) {
+  const bytes = await sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 10, g: 200, b: 90 } } }).png().toBuffer();
+  const boundary = '----consoletest';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const res = await t.fastify.inject({
+    method: 'POST',
+    url: '/console/api/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, host: 'shop.test', origin: ORIGIN, cookie: c.cookie, 'x-csrf-token': c.csrf, ...headers },
+    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+  return res.json<{ code: number; msg: string; data: { path: string; url: string } }>();
+}
+
 describe('catalogue and slots', () => {
+  it('puts an uploaded picture on a new banner the shopper\'s home shows', async () => {
+    expect(await upload(clerk)).toMatchObject({ code: 0, msg: '无权限' });
+    expect(await upload(admin, { 'x-csrf-token': '' })).toMatchObject({ code: 0, msg: '请求来源无效' });
+    const up = await upload(admin);
+    expect(up.data.path).toMatch(/^\/uploads\/console\/[0-9a-f]{32}\.png$/);
+    expect(await admin.call('/console/api/banners/save', { thumb: 'https://elsewhere.test/x.png', status: 1 })).toMatchObject({ code: 0, msg: '图片无效' });
+    const saved = await admin.call<{ id: number }>('/console/api/banners/save', { thumb: up.data.path, status: 1, sort: 0 });
+    expect(saved.code).toBe(1);
+    const home = await t.post<{ thumb: string }[]>('/app/index/getBanner');
+    expect(home.data.map((x) => x.thumb)).toContain(`http://shop.test${up.data.path}`);
+    expect((await lastAudit('banners/save')).target_id).toBe(saved.data.id);
+    const notice = await admin.call<{ id: number }>('/console/api/notices/save', { title: '端午配送安排', thumb: up.data.path, content: '<p>照常配送</p>', status: 1 });
+    expect(notice.code).toBe(1);
+    expect((await t.post<{ id: number }[]>('/app/index/getNotice')).data.map((n) => n.id)).toContain(notice.data.id);
+  });
+
   it('changes stock, sale state and price for the shopper at once, refusing a stale stock', async () => {
     const g = await makeGoods(t, { priceFen: 1290, stock: 10 });
     const shopperPrice = async () => (await t.post<{ price: string }>('/app/goods/getSpecsPrice', { goods_id: g.goodsId, type: 1, specs: '' })).data.price;

@@ -7,6 +7,7 @@ import { registerOrders, registerRefunds } from './orders.js';
 import { registerMoney } from './money.js';
 import { registerCatalog } from './catalog.js';
 import { registerPoints } from './points.js';
+import { registerUpload } from './upload.js';
 
 /** Every console call of the contract, on its own registrar (nothing of the shopper's routes). */
 export function registerConsole(fastify: FastifyInstance, app: AppContext): ConsoleRegistrar {
@@ -18,6 +19,7 @@ export function registerConsole(fastify: FastifyInstance, app: AppContext): Cons
   registerMoney(r);
   registerCatalog(r);
   registerPoints(r);
+  registerUpload(r);
   r.fallback();
   return r;
 }

@@ -9,6 +9,7 @@ import {
   type ConsolePath,
   type ConsoleRequest,
   type ConsoleReply,
+  type StaffRole,
 } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { checkFields, normaliseBody } from '../../http/fields.js';
@@ -90,6 +91,17 @@ export class ConsoleRegistrar {
     if (!sameOrigin(this.app.config, request.headers)) throw new Refusal(BAD_ORIGIN_MSG);
   }
 
+  /** The session of a call, checked as the call's entry asks; throws the refusal otherwise. */
+  async admit(request: FastifyRequest, path: string, def: { write: boolean; roles: readonly StaffRole[] }): Promise<StaffSession> {
+    if (def.write) this.checkOrigin(request);
+    const staff = await resolveStaffSession(this.app, cookieValue(request.headers.cookie, CONSOLE_COOKIE));
+    if (!staff) throw new LoginRequired();
+    if (def.write && !csrfMatches(staff, headerText(request.headers[CSRF_HEADER]))) throw new Refusal(BAD_ORIGIN_MSG);
+    if (!def.roles.includes(staff.role)) throw new Refusal(NO_RIGHT_MSG);
+    if (staff.mustChangePassword && !BEFORE_PASSWORD_CHANGE.has(path)) throw new Refusal(CHANGE_PASSWORD_FIRST_MSG);
+    return staff;
+  }
+
   /** A call without a session (the login). */
   open<P extends ConsolePath>(path: P, handler: (call: OpenCall<P>) => Result<P>): void {
     this.claim(path, 'open');
@@ -107,12 +119,7 @@ export class ConsoleRegistrar {
     const def = consoleEndpoints[path];
     const app = this.app;
     this.fastify.post(path, async (request, reply) => {
-      if (def.write) this.checkOrigin(request);
-      const staff = await resolveStaffSession(app, cookieValue(request.headers.cookie, CONSOLE_COOKIE));
-      if (!staff) throw new LoginRequired();
-      if (def.write && !csrfMatches(staff, headerText(request.headers[CSRF_HEADER]))) throw new Refusal(BAD_ORIGIN_MSG);
-      if (!def.roles.includes(staff.role)) throw new Refusal(NO_RIGHT_MSG);
-      if (staff.mustChangePassword && !BEFORE_PASSWORD_CHANGE.has(path)) throw new Refusal(CHANGE_PASSWORD_FIRST_MSG);
+      const staff = await this.admit(request, path, def);
       const fields = fieldsOf(path, request);
       const audited = async <T>(target: Audited | (() => Audited), snapshot: () => Promise<unknown>, write: () => Promise<T>): Promise<T> => {
         const before = await snapshot();
