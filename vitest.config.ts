@@ -8,6 +8,9 @@ const serverPg = { extends: './server/vitest.config.ts', test: { name: 'server-p
 // The app's unit tests (happy-dom) and its browser tests (real service + Chromium, needs app/dist).
 const app = { extends: './app/vitest.config.ts', test: { name: 'app', root: './app' } };
 const e2e = { extends: './app/e2e/vitest.config.ts', test: { name: 'e2e', root: './app' } };
+// The staff console's unit tests, and its browser tests (needs console/dist and app/dist).
+const consoleUnits = { extends: './console/vitest.config.ts', test: { name: 'console', root: './console' } };
+const consoleE2e = { extends: './console/e2e/vitest.config.ts', test: { name: 'console-e2e', root: './console' } };
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
@@ -24,7 +27,7 @@ const postgresSkipped: Reporter = {
 
 export default defineConfig({
   test: {
-    projects: [server, ...(onPostgres ? [serverPg] : []), app, e2e],
+    projects: [server, ...(onPostgres ? [serverPg] : []), app, e2e, consoleUnits, consoleE2e],
     reporters: onPostgres ? ['default'] : ['default', postgresSkipped],
   },
 });
