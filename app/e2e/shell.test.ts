@@ -31,11 +31,11 @@ describeBrowser('page shell in the browser', () => {
     expect(await page.locator('section.screen').count()).toBe(1);
   });
 
-  it('shows a developer toast for a screen that does not exist yet, and stays on the current one', async () => {
-    await page.goto('/#/pages/home/home');
-    await page.locator('[data-tab="me"]').tap();
-    await page.locator('.van-toast').filter({ hasText: '页面未实现: pages/me/me' }).waitFor();
-    expect(await topRoute(page)).toBe('pages/home/home');
+  it('answers an address that names no screen with a developer toast and opens the entry screen', async () => {
+    await page.goto('about:blank');
+    await page.goto('/#/pages/nowhere/x');
+    await page.locator('.van-toast').filter({ hasText: '页面不存在: pages/nowhere/x' }).waitFor();
+    await expect.poll(() => topRoute(page)).toBe('pages/home/home');
     await screenshot(page, 'shell-missing-screen');
   });
 

@@ -47,7 +47,11 @@ export function installBodyTimeout(fastify: FastifyInstance, seconds: number): v
     const stop = (): void => clearTimeout(timer);
     payload.on('data', () => timer.refresh());
     payload.once('end', stop);
+    // A client that goes away mid-body ends the wait too; otherwise the timer would fail a stream nobody reads.
+    payload.once('close', stop);
     out.once('close', stop);
+    // The parser may already have let go of the stream when the timer fires; never let that error escape.
+    out.on('error', () => undefined);
     return payload.pipe(out);
   });
 }
