@@ -53,11 +53,14 @@ describeBrowser('the app without the network', () => {
     await page.locator('[data-test="banner"]').first().waitFor();
     await page.locator('.van-toast').filter({ hasText: '网络异常' }).first().waitFor();
     expect(await page.evaluate(() => (window as unknown as { swSaid: Array<{ type?: string }> }).swSaid.map((m) => m.type))).toContain('orvella-offline-reply');
+    // Nothing is left waiting: the screen's loading indicator ends with the kept replies.
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await screenshot(page, 'offline-home');
 
     await openScreen(page, `pages/home/detail?id=${goodsId}`);
     await expect.poll(() => page.locator('.detail .name').innerText()).toBe(name);
     await page.locator('.van-toast').filter({ hasText: '网络异常' }).first().waitFor();
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await screenshot(page, 'offline-detail');
     await context.close();
   });
