@@ -15,6 +15,7 @@ import { migration as m014 } from './014_orders_unpaid_per_user.js';
 import { migration as m030 } from './030_wallet_rewards.js';
 import { migration as m040 } from './040_settings_messages.js';
 import { migration as m050 } from './050_console.js';
+import { migration as m020 } from './020_catalog_speed.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -33,6 +34,7 @@ const all: Record<string, FrozenMigration> = {
   '030_wallet_rewards': m030,
   '040_settings_messages': m040,
   '050_console': m050,
+  '020_catalog_speed': m020,
 };
 
 class FrozenProvider implements MigrationProvider {
@@ -48,7 +50,9 @@ export async function migrateToLatest<T>(db: Kysely<T>, dialect: MigrationDialec
   // Name the schema on PostgreSQL: the migrator's table check looks at every schema, so another
   // schema's migration tables (a second database on the same server) would otherwise count as ours.
   const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-  const migrator = new Migrator({ db, provider: new FrozenProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Numbers are handed out per line of work, so one may land after a higher one has run somewhere; each
+  // stands on its own, and a database runs the ones it lacks.
+  const migrator = new Migrator({ db, provider: new FrozenProvider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
