@@ -37,7 +37,7 @@ describe('console client', () => {
     const { transport, seen } = echo('{"code":1,"msg":"","data":null}');
     const call = createClient(transport, { csrfToken: () => '', signedOut: () => {} });
     await call('/console/api/refunds/refuse', { refund_id: '7', reason: '照片与商品不符 & 已食用' });
-    expect(Object.fromEntries(new URLSearchParams(seen[0]!.body))).toEqual({ refund_id: '7', reason: '照片与商品不符 & 已食用' });
+    expect(Object.fromEntries(new URLSearchParams(String(seen[0]!.body)))).toEqual({ refund_id: '7', reason: '照片与商品不符 & 已食用' });
     expect(seen[0]!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
   });
 

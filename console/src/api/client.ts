@@ -1,10 +1,12 @@
 import {
+  CONSOLE_UPLOAD_PATH,
   CSRF_HEADER,
   consoleEndpoints,
   type ApiResponse,
   type ConsolePath,
   type ConsoleReply,
   type ConsoleRequest,
+  type ConsoleUpload,
 } from '@orvella/contract';
 import type { Transport } from './transport';
 
@@ -29,7 +31,7 @@ function formEncode(fields: object | undefined): string {
   return form.toString();
 }
 
-function readEnvelope<T>(text: string): ApiResponse<T> | null {
+export function readEnvelope<T>(text: string): ApiResponse<T> | null {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -46,6 +48,23 @@ function readEnvelope<T>(text: string): ApiResponse<T> | null {
  * One road to /console/api/: fields form-encoded, the CSRF token on every call the contract marks as a
  * write. Always settles with an envelope; a missing or unreadable reply reads as a refusal.
  */
+/** The picture upload (multipart, not a form call): the same envelope, token and refusals as a write. */
+export function createUploader(transport: Transport, hooks: ClientHooks): (file: File) => Promise<ApiResponse<ConsoleUpload>> {
+  return async (file) => {
+    const body = new FormData();
+    body.append('file', file);
+    let envelope: ApiResponse<ConsoleUpload> | null = null;
+    try {
+      envelope = readEnvelope<ConsoleUpload>(await transport({ url: CONSOLE_UPLOAD_PATH, headers: { [CSRF_HEADER]: hooks.csrfToken() }, body }));
+    } catch {
+      // no reply
+    }
+    if (!envelope) return { code: 0, msg: NETWORK_ERROR_MSG, data: '' as unknown as ConsoleUpload };
+    if (envelope.code === -1) hooks.signedOut();
+    return envelope;
+  };
+}
+
 export function createClient(transport: Transport, hooks: ClientHooks): ConsoleCall {
   return async (path, fields) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };

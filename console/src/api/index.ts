@@ -1,15 +1,19 @@
-import { createClient, type ClientHooks } from './client';
+import { createClient, createUploader, type ClientHooks } from './client';
 import { fetchTransport, type Transport } from './transport';
 
 let transport: Transport = fetchTransport;
 let hooks: ClientHooks = { csrfToken: () => '', signedOut: () => {} };
 
-/** The console's client; the session installs its hooks, tests their transport. */
-export const api = createClient((req) => transport(req), {
+const hooked: ClientHooks = {
   csrfToken: () => hooks.csrfToken(),
   signedOut: () => hooks.signedOut(),
   tokenRefused: () => hooks.tokenRefused?.(),
-});
+};
+
+/** The console's client; the session installs its hooks, tests their transport. */
+export const api = createClient((req) => transport(req), hooked);
+/** Uploads a picture for a banner or notice; `data.path` is what `thumb` takes. */
+export const uploadPicture = createUploader((req) => transport(req), hooked);
 
 export function setClientHooks(h: ClientHooks): void {
   hooks = h;

@@ -2,7 +2,8 @@
 export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
-  body: string;
+  /** Form-encoded fields, or a picture as multipart (the browser sets its Content-Type). */
+  body: string | FormData;
 }
 
 /** The reply body as text; rejects when no reply arrived. */

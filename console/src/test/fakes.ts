@@ -15,7 +15,7 @@ export function fakeService(answers: Partial<Record<ConsolePath, (fields: Record
   const calls: SentCall[] = [];
   const restore = useTransport(async (req) => {
     const path = req.url as ConsolePath;
-    const fields = Object.fromEntries(new URLSearchParams(req.body));
+    const fields = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : ''));
     calls.push({ path, fields, headers: req.headers });
     const answer = answers[path];
     const r = answer ? await answer(fields) : { code: 0 as const, msg: '接口不存在' };

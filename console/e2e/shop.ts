@@ -1,0 +1,126 @@
+/** The shopper's side of the console's day, reached through the service as the app would call it. */
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
+import { repoRoot, type Service } from '../../app/e2e/harness';
+import { call } from '../../app/e2e/shopper';
+
+export type Row = Record<string, unknown>;
+
+export const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
+export const PIN = '314159';
+const run = promisify(execFile);
+
+export function readDb(service: Service, sql: string, ...args: unknown[]): Row[] {
+  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string, o: { readonly: boolean }) => {
+    prepare(sql: string): { all(...a: unknown[]): Row[] };
+    close(): void;
+  };
+  const db = new Database(path.join(service.dataDir, 't.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...args);
+  } finally {
+    db.close();
+  }
+}
+
+/** The operator's command line against the running service's database; its output. */
+export async function ops(service: Service, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: `sqlite:${path.join(service.dataDir, 't.db')}` },
+  });
+  return stdout.trim();
+}
+
+async function ok<T>(service: Service, url: string, fields: Record<string, string>, token: string): Promise<T> {
+  const r = await call<T>(service, url, fields, token);
+  if (r.code !== 1) throw new Error(`${url} refused: ${r.msg}`);
+  return r.data;
+}
+
+/** Sets the payment password through the console SMS driver's code. */
+export async function setPin(service: Service, token: string): Promise<void> {
+  await ok(service, '/app/common/getShortCode', { phone: DEMO_PHONE, event: 'updatepay' }, token);
+  const masked = `${DEMO_PHONE.slice(0, 3)}\\*{4}${DEMO_PHONE.slice(-4)}`;
+  const code = (await service.waitForLine(new RegExp(`^SMS ${masked} updatepay \\d{4}$`))).slice(-4);
+  await ok(service, '/app/my/setPayPassword', { phone: DEMO_PHONE, code, pay_password: PIN, confirm_pay_password: PIN }, token);
+}
+
+interface FeedGoods {
+  id: number;
+  type: number;
+  weight: string;
+  stock: number;
+  is_specs: number;
+  limit_buy_num: number;
+}
+
+/** A paid pick-up order of `units` of one goods sold by weight, paid from the wallet. */
+export async function paidOrder(service: Service, token: string, units = 3): Promise<{ id: number; tradeSn: string; itemId: number; goodsName: string; grams: number }> {
+  const feed = await ok<FeedGoods[]>(service, '/app/index/getIndexGoods', { page: '1' }, token);
+  const g = feed.find((x) => x.is_specs === 0 && /^\d+g$/.test(x.weight) && x.stock > units && (x.limit_buy_num === 0 || x.limit_buy_num >= units));
+  if (!g) throw new Error('no goods sold by weight in the feed');
+  const item = { goods_id: String(g.id), type: String(g.type), buy_num: String(units), specs: '', cart_ids: '' };
+  const confirm = await ok<{ picker: { id: number }; delivery: { id: number; delivery_id: number } }>(service, '/app/order/confirmOrderPage', { ...item, delivery_type: '1' }, token);
+  const days = await ok<{ time: string; time_slot: { time: string; is_full: number }[] }[]>(service, '/app/order/getDeliveryTime', { user_delivery_id: String(confirm.delivery.id) }, token);
+  const day = days[0]!;
+  const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(day.time)!;
+  const made = await ok<{ order_id: number }>(
+    service,
+    '/app/order/createOrder',
+    {
+      ...item,
+      delivery_type: '1',
+      delivery_time_ymd: `${y}-${m}-${d}`,
+      delivery_time_slot: day.time_slot.find((s) => !s.is_full)!.time,
+      picker_id: String(confirm.picker.id),
+      delivery_id: String(confirm.delivery.delivery_id),
+      user_redbao_id: '',
+      point: '',
+      point_deduct_money: '',
+      remark: '',
+    },
+    token,
+  );
+  await ok(service, '/pay/index/pay', { pay_type: '3', order_id: String(made.order_id), pay_password: PIN }, token);
+  const [order] = readDb(service, 'select trade_sn from orders where id = ?', made.order_id);
+  const [line] = readDb(service, 'select id, goods_name from order_goods where order_id = ?', made.order_id);
+  return { id: made.order_id, tradeSn: String(order!.trade_sn), itemId: Number(line!.id), goodsName: String(line!.goods_name), grams: Number(g.weight.replace('g', '')) * units };
+}
+
+/** A small real photo, uploaded as the after-sale form does. */
+async function uploadPhoto(service: Service, token: string): Promise<string> {
+  const sharp = createRequire(import.meta.url)('sharp') as (o: { create: { width: number; height: number; channels: 3; background: string } }) => { jpeg(): { toBuffer(): Promise<Buffer> } };
+  const jpeg = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#7fb069' } }).jpeg().toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'IMG_0002.jpg');
+  const res = await fetch(`${service.url}/attachment/upload/upload?dir=images`, { method: 'POST', headers: { token }, body: form });
+  const r = (await res.json()) as { code: number; msg: string; path?: string };
+  if (r.code !== 1 || !r.path) throw new Error(`upload refused: ${r.msg}`);
+  return r.path;
+}
+
+/** A return-and-refund request on a received line, with a photo; the service's amount. */
+export async function returnRequest(service: Service, token: string, orderId: number, itemId: number): Promise<{ refundSn: string; money: string }> {
+  const ids = { order_id: String(orderId), order_item_id: String(itemId) };
+  const f = await ok<{ refund_select: { id: number; name: string; item: { id: number; item: { id: number }[] }[] }[]; refund_money: string }>(service, '/app/order/applyRefundData', { type: '1', ...ids }, token);
+  const received = f.refund_select.find((s) => s.name.includes('已收到')) ?? f.refund_select[f.refund_select.length - 1]!;
+  const reason = received.item[0]!;
+  await ok(
+    service,
+    '/app/order/applyRefund',
+    { ...ids, receive_type: String(received.id), refund_type: '1', refund_reason: `${reason.id},${reason.item[0]!.id}`, explain: '有两个压坏了', voucher: await uploadPhoto(service, token), refund_money: f.refund_money },
+    token,
+  );
+  const [refund] = readDb(service, 'select refund_sn from refunds where order_item_id = ? order by id desc', itemId);
+  return { refundSn: String(refund!.refund_sn), money: f.refund_money };
+}
+
+export async function withdrawal(service: Service, token: string, money: string): Promise<void> {
+  await ok(service, '/app/my/withdrawDo', { withdraw_money: money, type: '1', withdraw_account: 'shopper@example.com', pay_password: PIN }, token);
+}
+
+export const balanceFen = (service: Service, phone = DEMO_PHONE): number =>
+  Number(readDb(service, 'select w.balance_fen from wallets w join users u on u.id = w.user_id where u.phone = ?', phone)[0]!.balance_fen);
