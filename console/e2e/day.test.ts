@@ -20,6 +20,11 @@ const row = (page: Page, text: string): Locator => page.locator('.el-table__body
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.el-message', { hasText: text }).first().waitFor();
 }
+/** The phone once its loading toast has gone. */
+async function calm(page: Page): Promise<void> {
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0));
+  await page.waitForTimeout(250);
+}
 async function open(page: Page, screen: string): Promise<void> {
   await page.goto(`/console/#/${screen}`);
   await page.locator('.el-table, .today').first().waitFor();
@@ -73,6 +78,7 @@ describeBrowser('a day of the shop from the console', () => {
     await expect.poll(() => page.locator('.tile', { hasText: '待审核提现' }).locator('.tile__value').innerText()).toBe('1');
     expect(await page.locator('.layout-menu .el-menu-item').allInnerTexts()).toEqual(['今日概况', '订单', '售后', '提现审核', '资金日报', '商品与内容', '配送点与时段', '员工', '操作日志']);
     await page.locator('.days-chart canvas').waitFor();
+    await page.waitForTimeout(1000);
     await deskShot(page, '03-today');
 
     // The pick list of the order's point and slot, as printed.
@@ -198,15 +204,18 @@ describeBrowser('a day of the shop from the console', () => {
     await openScreen(phone.page, `pages/me/order_detail?order_id=${order.id}`);
     const detail = phone.page.locator('section.screen[data-route="pages/me/order_detail"]');
     await expect.poll(() => detail.locator('[data-test="weight-back"] .back').innerText()).toMatch(new RegExp(`实际重量已补退\\s*¥${yuan(backFen)}`));
+    await calm(phone.page);
     await screenshot(phone.page, 'console-day-phone-order');
     await openScreen(phone.page, 'pages/me/myWallet');
     const wallet = phone.page.locator('section.screen[data-route="pages/me/myWallet"]');
     await expect.poll(() => wallet.locator('[data-test="total"]').innerText()).toBe(`￥${yuan(balanceFen(service))}`);
     const amounts = await wallet.locator('[data-test="row"] [data-test="amount"]').allInnerTexts();
     expect(amounts.slice(0, 2)).toEqual(['+¥20.00', `+¥${refund.money}`]);
+    await calm(phone.page);
     await screenshot(phone.page, 'console-day-phone-wallet');
     await openScreen(phone.page, `pages/home/detail?id=${priced!.id}`);
     await expect.poll(() => phone.page.locator('.detail .price').innerText()).toContain(`￥${yuan(newPriceFen)}`);
+    await calm(phone.page);
     await screenshot(phone.page, 'console-day-phone-price');
     await phone.context.close();
   });

@@ -32,8 +32,10 @@ export async function newDeskPage(browser: Browser, service: Service): Promise<{
   return { context, page: await context.newPage() };
 }
 
-/** Saves a full-page screenshot under shots/console-<name>.png. */
+/** Saves a screenshot under shots/console-<name>.png once messages have gone and transitions settled. */
 export async function deskShot(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(() => !document.querySelector('.el-message'), undefined, { timeout: 6000 });
+  await page.waitForTimeout(400);
   fs.mkdirSync(shotsDir, { recursive: true });
   const file = path.join(shotsDir, `console-${name}.png`);
   await page.screenshot({ path: file, fullPage: true });

@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import type { ConsolePath } from '@orvella/contract';
 import { MENU, menuFor, routeAllowed } from './menu';
 import { restore, session, whenSignedOut } from './session';
+import { feedback } from './ui/feedback';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -54,7 +55,8 @@ router.beforeEach(async (to) => {
   return true;
 });
 
-router.afterEach((to) => {
+router.afterEach((to, from) => {
+  if (to.path !== from.path) feedback.clear();
   document.title = to.meta.title ? `${to.meta.title} · Orvella 管理后台` : 'Orvella 管理后台';
 });
 

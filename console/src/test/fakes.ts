@@ -42,6 +42,7 @@ export function fakeFeedback(answer: { confirm?: boolean; prompt?: string | null
     alert: async (t) => {
       said.push(`alert:${t.title}`);
     },
+    clear: () => {},
   };
   return { said, restore: useFeedback(f) };
 }

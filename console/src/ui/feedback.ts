@@ -27,6 +27,8 @@ export interface Feedback {
   prompt(text: PromptText): Promise<string | null>;
   /** Shows a fact that must be read (a one-time password). */
   alert(text: ConfirmText): Promise<void>;
+  /** Removes the messages of the screen left behind. */
+  clear(): void;
 }
 
 const elementFeedback: Feedback = {
@@ -63,6 +65,7 @@ const elementFeedback: Feedback = {
       // closed
     }
   },
+  clear: () => ElMessage.closeAll(),
 };
 
 let current: Feedback = elementFeedback;
@@ -74,6 +77,7 @@ export const feedback: Feedback = {
   confirm: (t) => current.confirm(t),
   prompt: (t) => current.prompt(t),
   alert: (t) => current.alert(t),
+  clear: () => current.clear(),
 };
 
 /** Replaces the messages (tests); returns a function that puts the previous ones back. */
