@@ -16,6 +16,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.js';
 import { takeStock } from './stock.js';
 import { inOrderTransaction } from './commit-group.js';
+import { firstNamed, runNamed } from '../shared/named.js';
 
 // Order creation: one all-or-nothing unit that prices, checks and reserves everything, or changes nothing.
 
@@ -49,15 +50,17 @@ function checkPointFields(req: OrderRequest): number {
  * on it, so it is taken early, before the shared goods and slot rows.
  */
 async function checkUnpaidLimit(tx: Kysely<DB>, app: AppContext, userId: number, now: number): Promise<void> {
-  await forNoKeyUpdate(tx.selectFrom('users').select('id').where('id', '=', userId), app.database.dialect).execute();
-  const row = await tx
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', AWAITING_PAYMENT)
-    .where('pay_deadline', '>', now)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) >= app.config.shop.unpaidOrderLimit) throw new Refusal('您有未支付的订单，请先支付或等待取消');
+  await runNamed(tx, forNoKeyUpdate(tx.selectFrom('users').select('id').where('id', '=', userId), app.database.dialect));
+  const row = await firstNamed(
+    tx,
+    tx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', AWAITING_PAYMENT)
+      .where('pay_deadline', '>', now),
+  );
+  if (Number(row?.n ?? 0) >= app.config.shop.unpaidOrderLimit) throw new Refusal('您有未支付的订单，请先支付或等待取消');
 }
 
 /** What the order's transaction needs besides the request: checked before it begins. */
@@ -135,62 +138,67 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
   await checkUnpaidLimit(tx, app, userId, now);
   const slot = await slotId(tx, point.deliveryId, date, req.slot);
 
-  const order = await tx
-    .insertInto('orders')
-    .values({
-      user_id: userId,
-      trade_sn: newTradeSn(now, zone),
-      status: AWAITING_PAYMENT,
-      delivery_type: req.deliveryType,
-      delivery_id: point.deliveryId,
-      delivery_name: point.name,
-      delivery_address: point.address,
-      slot_id: slot,
-      delivery_date: date,
-      delivery_slot: req.slot,
-      picker_id: picker.id,
-      picker_name: picker.name,
-      picker_phone: picker.phone,
-      receipt_name: address.name,
-      receipt_phone: address.phone,
-      receipt_address: address.address,
-      remark,
-      goods_num: q.goodsNum,
-      goods_total_fen: q.goodsTotalFen,
-      freight_fen: freight,
-      user_redbao_id: req.redbaoId,
-      redbao_fen: redbaoFen,
-      point_num: points,
-      point_fen: pointFen,
-      pay_fen: q.goodsTotalFen + freight - redbaoFen - pointFen,
-      pay_deadline: now + rules.paymentWindowMinutes * 60,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await tx
-    .insertInto('order_goods')
-    .values(
-      q.lines.map((l) => ({
-        order_id: order.id,
-        goods_id: l.goodsId,
-        type: l.type,
-        specs_ids: l.specsKey,
-        specs_text: l.specsText,
-        goods_name: l.goodsName,
-        thumb: l.thumb,
-        weight: l.unit,
-        price_fen: l.priceFen,
-        buy_num: l.buyNum,
-        total_fen: l.totalFen,
-      })),
-    )
-    .execute();
+  const order = await firstNamed(
+    tx,
+    tx
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        trade_sn: newTradeSn(now, zone),
+        status: AWAITING_PAYMENT,
+        delivery_type: req.deliveryType,
+        delivery_id: point.deliveryId,
+        delivery_name: point.name,
+        delivery_address: point.address,
+        slot_id: slot,
+        delivery_date: date,
+        delivery_slot: req.slot,
+        picker_id: picker.id,
+        picker_name: picker.name,
+        picker_phone: picker.phone,
+        receipt_name: address.name,
+        receipt_phone: address.phone,
+        receipt_address: address.address,
+        remark,
+        goods_num: q.goodsNum,
+        goods_total_fen: q.goodsTotalFen,
+        freight_fen: freight,
+        user_redbao_id: req.redbaoId,
+        redbao_fen: redbaoFen,
+        point_num: points,
+        point_fen: pointFen,
+        pay_fen: q.goodsTotalFen + freight - redbaoFen - pointFen,
+        pay_deadline: now + rules.paymentWindowMinutes * 60,
+        created_at: now,
+      })
+      .returning('id'),
+  );
+  if (!order) throw new Error('order insert returned no id');
+  await runNamed(
+    tx,
+    tx
+      .insertInto('order_goods')
+      .values(
+        q.lines.map((l) => ({
+          order_id: order.id,
+          goods_id: l.goodsId,
+          type: l.type,
+          specs_ids: l.specsKey,
+          specs_text: l.specsText,
+          goods_name: l.goodsName,
+          thumb: l.thumb,
+          weight: l.unit,
+          price_fen: l.priceFen,
+          buy_num: l.buyNum,
+          total_fen: l.totalFen,
+        })),
+      ),
+  );
 
   if (req.redbaoId) await spendPacket(tx, app, userId, req.redbaoId, order.id);
   if (points) await spendPoints(tx, app, userId, points, `订单抵扣`, `order:${order.id}:spend`);
   const cartIds = q.lines.map((l) => l.cartId).filter(Boolean);
-  if (cartIds.length) await tx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds).execute();
+  if (cartIds.length) await runNamed(tx, tx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', cartIds));
   // Rows every checkout shares come last, so that they are held only until the commit that follows:
   // the slot (at most its capacity of orders ever queue on it), then the goods by id, which a sale of a
   // popular item makes the hottest rows of all. A shortfall of either refuses the whole order.

@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema/index.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { forNoKeyUpdate } from '../shared/locks.js';
 import { isMobilePhone } from '../shared/phones.js';
+import { firstNamed } from '../shared/named.js';
 
 // Pick-up persons. A user with any persons has exactly one default, which is the one checkout proposes.
 
@@ -39,7 +40,7 @@ export async function defaultPicker(db: Kysely<DB>, userId: number): Promise<Pic
 }
 
 export async function findPicker(db: Kysely<DB>, userId: number, id: number): Promise<PickerView | undefined> {
-  return db.selectFrom('pickers').select(columns).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+  return firstNamed(db, db.selectFrom('pickers').select(columns).where('user_id', '=', userId).where('id', '=', id));
 }
 
 /** Changes of one user's persons run one at a time, so two taps never leave two defaults or none. */

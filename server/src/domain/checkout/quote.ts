@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema/index.js';
 import type { Dialect } from '../../db/database.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { saleFormsOf, specChoice } from '../catalog/index.js';
+import { runNamed } from '../shared/named.js';
 
 // Prices what is being checked out, from the catalogue as it stands: a buy-now choice or cart lines.
 
@@ -53,7 +54,7 @@ async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource, l
   if (source.kind === 'buy') {
     if (!source.goodsId) throw new Refusal('请选择商品');
     if (!(source.buyNum >= 1)) throw new Refusal('购买数量有误');
-    const goods = await db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', '=', source.goodsId).execute();
+    const { rows: goods } = await runNamed(db, db.selectFrom('goods').select(['id', 'goods_name', 'thumb', 'stock', 'status']).where('id', '=', source.goodsId));
     return { picked: [{ goodsId: source.goodsId, type: source.type, specsKey: source.specsKey, buyNum: source.buyNum, cartId: 0 }], goods };
   }
   const ids = [...new Set(source.cartIds)];
@@ -67,7 +68,7 @@ async function choices(db: Kysely<DB>, userId: number, source: CheckoutSource, l
     .select(['goods.goods_name', 'goods.thumb', 'goods.stock', 'goods.status'])
     .where('cart_lines.id', 'in', ids)
     .orderBy('cart_lines.id');
-  const rows = await (lock === 'postgres' ? query.forUpdate('cart_lines') : query).execute();
+  const { rows } = await runNamed(db, lock === 'postgres' ? query.forUpdate('cart_lines') : query);
   if (rows.some((r) => r.user_id !== userId)) throw new Refusal(NOT_FOUND_RECORD);
   // A line emptied or merged away meanwhile has simply left the checkout; the rest keep the order chosen.
   const byId = new Map(rows.map((r) => [r.id, r]));

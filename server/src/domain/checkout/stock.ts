@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema/index.js';
 import type { Dialect } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { unitsByGoods, type QuotedLine } from './quote.js';
+import { runNamed } from '../shared/named.js';
 
 /**
  * Takes the ordered units off the goods' stock in one statement, or refuses and takes nothing (the
@@ -16,11 +17,12 @@ export async function takeStock(tx: Kysely<DB>, dialect: Dialect, lines: QuotedL
   const ids = sql.join(units.map(([id]) => sql`${id}`));
   const locked = dialect === 'postgres' ? sql`, (select id from goods where id in (${ids}) order by id for no key update) as locked` : sql``;
   const join = dialect === 'postgres' ? sql`and locked.id = goods.id` : sql``;
-  const taken = await sql<{ id: number }>`
+  const statement = sql<{ id: number }>`
     update goods set stock = goods.stock - want.column2
     from (values ${values}) as want ${locked}
     where goods.id = want.column1 ${join} and goods.status = 1 and goods.stock >= want.column2
-    returning goods.id`.execute(tx);
+    returning goods.id`;
+  const taken = await runNamed(tx, statement.compile(tx));
   if (taken.rows.length === units.length) return;
   // Refused: name the first goods short of stock, or delisted since it was priced.
   const got = new Set(taken.rows.map((r) => Number(r.id)));

@@ -4,6 +4,7 @@ import { nowSeconds } from '../../context.js';
 import type { DB } from '../../db/schema/index.js';
 import { Refusal } from '../../http/refusal.js';
 import { shopDate, addDays } from '../shared/time.js';
+import { changedNamed, firstNamed } from '../shared/named.js';
 
 // Delivery days and time slots per delivery point. Each slot of a point and day holds a set number of
 // orders; a booking counts from order creation and is freed when the order expires.
@@ -72,7 +73,7 @@ export function checkSlot(app: AppContext, dayTextSent: string, slot: string): s
  */
 export async function slotId(tx: Kysely<DB>, deliveryId: number, date: string, slot: string): Promise<number> {
   const row = tx.selectFrom('delivery_slots').select('id').where('delivery_id', '=', deliveryId).where('slot_date', '=', date).where('slot', '=', slot);
-  const found = await row.executeTakeFirst();
+  const found = await firstNamed(tx, row);
   if (found) return found.id;
   const made = await tx
     .insertInto('delivery_slots')
@@ -86,13 +87,15 @@ export async function slotId(tx: Kysely<DB>, deliveryId: number, date: string, s
 
 /** Takes one place in a slot; the condition keeps it from ever passing its capacity (its own for the day, or the shop's). */
 export async function bookSlot(tx: Kysely<DB>, app: AppContext, slotId: number): Promise<void> {
-  const res = await tx
-    .updateTable('delivery_slots')
-    .set((eb) => ({ booked: eb('booked', '+', 1) }))
-    .where('id', '=', slotId)
-    .where((eb) => eb('booked', '<', eb.fn.coalesce('capacity', eb.val(app.config.shop.slotCapacity))))
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
+  const booked = await changedNamed(
+    tx,
+    tx
+      .updateTable('delivery_slots')
+      .set((eb) => ({ booked: eb('booked', '+', 1) }))
+      .where('id', '=', slotId)
+      .where((eb) => eb('booked', '<', eb.fn.coalesce('capacity', eb.val(app.config.shop.slotCapacity)))),
+  );
+  if (booked !== 1) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
 }
 
 export async function releaseSlot(tx: Kysely<DB>, slotId: number): Promise<void> {
