@@ -101,7 +101,7 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
     fastify.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
 
-  const routes = new RouteRegistrar(fastify, app);
+  const routes = new RouteRegistrar(fastify, app, log);
   registerAllRoutes(routes);
   const consoleRoutes = registerConsole(fastify, app);
   await fastify.ready();

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ApiResponse } from '@orvella/contract';
 import { Refusal, LoginRequired } from './refusal.js';
 import { refused, needLogin } from './envelope.js';
 import { UNKNOWN_ENDPOINT_MSG } from '@orvella/contract';
@@ -13,19 +14,30 @@ const BODY_ERRORS: Record<string, string> = {
   [BODY_TIMEOUT_CODE]: '请求内容接收超时',
 };
 
+export interface ErrorAnswer {
+  payload: ApiResponse<string>;
+  /** The rest of a stalled body will never be read: the connection cannot carry another request. */
+  closeConnection: boolean;
+}
+
+/** The envelope for a failure; one not of our making is logged (`where`: method and route). */
+export function answerError(error: FastifyError | Error, where: string, log: (line: string) => void): ErrorAnswer {
+  if (error instanceof LoginRequired) return { payload: needLogin(), closeConnection: false };
+  if (error instanceof Refusal) return { payload: refused(error.message), closeConnection: false };
+  const code = 'code' in error ? error.code : undefined;
+  const closeConnection = code === BODY_TIMEOUT_CODE;
+  if (code && BODY_ERRORS[code]) return { payload: refused(BODY_ERRORS[code]), closeConnection };
+  if ('statusCode' in error && error.statusCode && error.statusCode < 500) return { payload: refused('请求格式错误'), closeConnection };
+  log(`ERROR ${where} ${error.name}: ${error.message.slice(0, 300)}`);
+  return { payload: refused('服务繁忙，请稍后重试'), closeConnection };
+}
+
 /** Every failure becomes HTTP 200 with code 0 (or -1) and a short message; nothing internal leaks. */
 export function installErrorMapping(fastify: FastifyInstance, log: (line: string) => void): void {
   fastify.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    void reply.code(200);
-    if (error instanceof LoginRequired) return reply.send(needLogin());
-    if (error instanceof Refusal) return reply.send(refused(error.message));
-    const code = 'code' in error ? error.code : undefined;
-    // The rest of a stalled body will never be read: the connection cannot carry another request.
-    if (code === BODY_TIMEOUT_CODE) void reply.header('connection', 'close');
-    if (code && BODY_ERRORS[code]) return reply.send(refused(BODY_ERRORS[code]));
-    if ('statusCode' in error && error.statusCode && error.statusCode < 500) return reply.send(refused('请求格式错误'));
-    log(`ERROR ${request.method} ${request.routeOptions.url ?? ''} ${error.name}: ${error.message.slice(0, 300)}`);
-    return reply.send(refused('服务繁忙，请稍后重试'));
+    const answer = answerError(error, `${request.method} ${request.routeOptions.url ?? ''}`, log);
+    if (answer.closeConnection) void reply.header('connection', 'close');
+    return reply.code(200).send(answer.payload);
   });
 
   fastify.setNotFoundHandler((request, reply) => {

@@ -5,42 +5,74 @@ import { readRegion, type RegionIds } from './region.js';
 import { checkFields, normaliseBody } from './fields.js';
 import { LoginRequired } from './refusal.js';
 import { ok } from './envelope.js';
+import { JsonText } from './json-text.js';
+import { FastReads } from './fast-reply.js';
 import { resolveToken } from '../domain/accounts/sessions.js';
 
-export interface CallContext<P extends EndpointPath> {
+export interface ReadContext<P extends EndpointPath> {
   fields: RequestFields<P>;
   /** The signed-in user's id; 0 for a guest on a `guest` endpoint. */
   userId: number;
   region: RegionIds;
   app: AppContext;
+}
+
+export interface CallContext<P extends EndpointPath> extends ReadContext<P> {
   request: FastifyRequest;
 }
 
-export type Handler<P extends EndpointPath> = (call: CallContext<P>) => Promise<ReplyData<P>> | ReplyData<P>;
+type Answer<P extends EndpointPath> = Promise<ReplyData<P> | JsonText<ReplyData<P>>> | ReplyData<P> | JsonText<ReplyData<P>>;
+
+/** A handler answers with the reply's data, or with that data already serialised. */
+export type Handler<P extends EndpointPath> = (call: CallContext<P>) => Answer<P>;
+
+/** A hot read's handler: it needs nothing of the request beyond its fields, caller and region. */
+export type ReadHandler<P extends EndpointPath> = (call: ReadContext<P>) => Answer<P>;
 
 /** Registers endpoints by their contract entry: fields checked, token resolved, reply wrapped. */
 export class RouteRegistrar {
   readonly registered = new Set<string>();
+  private readonly fast: FastReads;
 
   constructor(
     /** For the few non-contract routes (sandbox pages, uploads). */
     readonly fastify: FastifyInstance,
     readonly app: AppContext,
-  ) {}
+    log: (line: string) => void = () => undefined,
+  ) {
+    this.fast = new FastReads(fastify, { bodyTimeoutSeconds: app.config.timeouts.body, logRequests: app.config.logRequests, log });
+  }
 
   handle<P extends EndpointPath>(path: P, handler: Handler<P>): void {
     const def = endpoints[path];
     if (this.registered.has(path)) throw new Error(`route ${path} registered twice`);
     this.registered.add(path);
     const app = this.app;
-    this.fastify.post(path, async (request) => {
+    this.fastify.post(path, async (request, reply) => {
       const token = headerText(request.headers.token);
       const userId = token ? await resolveToken(app, token) : 0;
       if (def.auth === 'user' && !userId) throw new LoginRequired();
       const merged = { ...normaliseBody(request.query), ...normaliseBody(request.body) };
       const fields = checkFields<RequestFields<P>>(def.request, merged);
       const data = await handler({ fields, userId, region: readRegion(request.headers), app, request });
-      return ok(data);
+      if (!(data instanceof JsonText)) return ok(data);
+      void reply.type('application/json; charset=utf-8');
+      return data.envelopeText();
+    });
+  }
+
+  /** A read without side effects, answered before Fastify when its body is a plain form (see fast-reply.ts). */
+  read<P extends EndpointPath>(path: P, handler: ReadHandler<P>): void {
+    this.handle(path, handler);
+    const def = endpoints[path];
+    const app = this.app;
+    this.fast.add(path, async (req, query, body) => {
+      const token = headerText(req.headers.token);
+      const userId = token ? await resolveToken(app, token) : 0;
+      if (def.auth === 'user' && !userId) throw new LoginRequired();
+      const fields = checkFields<RequestFields<P>>(def.request, { ...normaliseBody(query), ...normaliseBody(body) });
+      const data = await handler({ fields, userId, region: readRegion(req.headers), app });
+      return data instanceof JsonText ? data : new JsonText(JSON.stringify(data));
     });
   }
 }

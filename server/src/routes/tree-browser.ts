@@ -21,7 +21,7 @@ interface Call {
 export const treeCategories =
   (tree: CategoryTree) =>
   ({ app }: { app: AppContext }) =>
-    categoryTree(app, tree);
+    categoryTree(app, tree).then((t) => t.text);
 
 export const treeGoods =
   (tree: CategoryTree) =>

@@ -1,16 +1,28 @@
 import type { GoodsItem } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { fullUrl } from '../../http/urls.js';
+import type { JsonText } from '../../http/json-text.js';
+import { kept } from '../shared/contentCache.js';
 import { listedGoods, LIST_COLUMNS, PAGE_SIZE, listContext, goodsItem } from './goods-items.js';
+import { cartUnits, shareTiles, tilesFor, tilesWeight, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
+
+const FEED_TABLES = [...TILE_TABLES, 'feed_ads'];
+
+/** One page of the home feed for the caller: the city's kept page with the caller's cart units. */
+export async function feedPage(app: AppContext, userId: number, cityId: number, page: number): Promise<JsonText<GoodsItem[]>> {
+  const p = Math.max(page, 1);
+  const shared = await kept(app, `feed:${cityId}:${p}`, FEED_TABLES, () => buildFeedPage(app, cityId, p), { weigh: tilesWeight });
+  return tilesFor(shared, await cartUnits(app, userId));
+}
 
 /**
  * One page of the home feed. Feed positions are dense per city, so page p is the position range
  * ((p-1)·10, p·10]: an index seek that costs the same on every page. Advertising tiles stand right
  * after the goods at their position. Goods taken off sale leave a gap, which only shortens a page.
  */
-export async function feedPage(app: AppContext, userId: number, cityId: number, page: number): Promise<GoodsItem[]> {
+async function buildFeedPage(app: AppContext, cityId: number, page: number): Promise<SharedTiles> {
   const { db } = app.database;
-  const from = (Math.max(page, 1) - 1) * PAGE_SIZE;
+  const from = (page - 1) * PAGE_SIZE;
   const to = from + PAGE_SIZE;
   const [goods, ads] = await Promise.all([
     listedGoods(db)
@@ -32,7 +44,7 @@ export async function feedPage(app: AppContext, userId: number, cityId: number, 
       .orderBy('a.id')
       .execute(),
   ]);
-  const ctx = await listContext(app, userId, [...goods.map((g) => g.id), ...ads.map((a) => a.id)]);
+  const ctx = await listContext(app, 0, [...goods.map((g) => g.id), ...ads.map((a) => a.id)]);
   const out: GoodsItem[] = [];
   let a = 0;
   const placeAdsUpTo = (position: number) => {
@@ -49,5 +61,5 @@ export async function feedPage(app: AppContext, userId: number, cityId: number, 
     placeAdsUpTo(g.feed_position);
   }
   placeAdsUpTo(to);
-  return out;
+  return shareTiles(out);
 }

@@ -4,7 +4,11 @@ import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
 import { Refusal } from '../../http/refusal.js';
 import { saleForms, saleForm, specChoice, FORM_NAMES, type SaleForm } from './sale-forms.js';
-import { cartNumsByGoods } from '../cart/index.js';
+import { JsonText } from '../../http/json-text.js';
+import { kept } from '../shared/contentCache.js';
+import { cartUnits, TILE_TABLES } from './shared-tiles.js';
+
+const DETAIL_TABLES = [...TILE_TABLES, 'goods_spec_values', 'goods_pictures'];
 
 async function goodsOnSale(app: AppContext, goodsId: number) {
   const goods = await app.database.db
@@ -33,16 +37,29 @@ function specEntry(app: AppContext, form: SaleForm): SpecEntry {
   };
 }
 
-export async function goodsDetail(app: AppContext, userId: number, goodsId: number): Promise<GoodsDetail> {
+/** The detail screen's goods for the caller: the kept detail with the caller's units in the cart. */
+export async function goodsDetail(app: AppContext, userId: number, goodsId: number): Promise<JsonText<GoodsDetail>> {
+  const shared = await kept(app, `detail:${goodsId}`, DETAIL_TABLES, () => buildDetail(app, goodsId), { weigh: (d) => d.plain.text.length * 2 });
+  const units = (await cartUnits(app, userId)).get(goodsId) ?? 0;
+  return units ? new JsonText(`${shared.before}"cart_num":${units}${shared.after}`) : shared.plain;
+}
+
+interface SharedDetail {
+  /** The text before and after the caller's `cart_num`. */
+  before: string;
+  after: string;
+  plain: JsonText<GoodsDetail>;
+}
+
+async function buildDetail(app: AppContext, goodsId: number): Promise<SharedDetail> {
   const goods = await goodsOnSale(app, goodsId);
   const { db } = app.database;
-  const [forms, pictures, cart] = await Promise.all([
+  const [forms, pictures] = await Promise.all([
     saleForms(db, goodsId),
     db.selectFrom('goods_pictures').select('path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
-    cartNumsByGoods(db, userId, [goodsId]),
   ]);
   const banner = pictures.length ? pictures.map((p) => p.path) : [goods.thumb];
-  return {
+  const detail: GoodsDetail = {
     id: goods.id,
     goods_name: goods.goods_name,
     thumb: fullUrl(app.config, goods.thumb),
@@ -53,8 +70,12 @@ export async function goodsDetail(app: AppContext, userId: number, goodsId: numb
     is_specs: forms.some((f) => f.groups.length) ? 1 : 0,
     stock: goods.stock,
     sales_num: goods.sales_num,
-    cart_num: cart.get(goodsId) ?? 0,
+    cart_num: 0,
   };
+  const text = JSON.stringify(detail);
+  const [before = '', after = '', ...more] = text.split('"cart_num":0');
+  if (more.length || !text.includes('"cart_num":0')) throw new Error('goods detail does not carry one cart_num');
+  return { before, after, plain: new JsonText(text) };
 }
 
 /** The sale forms of a goods, for the spec pop-up on a cart or order line. */

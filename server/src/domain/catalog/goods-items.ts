@@ -6,7 +6,7 @@ import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
 import { cartNumsByGoods } from '../cart/index.js';
 
-export { PAGE_SIZE, pageOffset } from '../shared/paging.js';
+export { PAGE_SIZE } from '../shared/paging.js';
 
 /** Goods on sale with the sale form that lists show ("f"). */
 export function listedGoods(db: Kysely<DB>) {
@@ -105,10 +105,4 @@ export function goodsItem(app: AppContext, row: ListedRow, ctx: ListContext): Go
     cart_num: ctx.cart.get(row.id) ?? 0,
     ad_thumb: '',
   };
-}
-
-/** Rows to goods entries for the caller (guests see 0 in the cart). */
-export async function goodsItems(app: AppContext, userId: number, rows: readonly ListedRow[]): Promise<GoodsItem[]> {
-  const ctx = await listContext(app, userId, rows.map((r) => r.id));
-  return rows.map((r) => goodsItem(app, r, ctx));
 }

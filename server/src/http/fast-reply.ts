@@ -1,0 +1,168 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { JsonText, chooseEncoding, COMPRESS_FROM_BYTES } from './json-text.js';
+import { answerError } from './errors.js';
+import { BodyTimeout } from './timeouts.js';
+
+// Hot reads are answered before Fastify: most of their replies are kept in memory as finished text, and
+// Fastify's routing, hooks and serialising cost several times more than producing them. Only the routes
+// registered here, only POSTs with a small form body (or none); everything else goes on to Fastify.
+// The replies are Fastify's own in all but speed: the same handler, field checks, token and error
+// mapping, the headers its hooks put on a reply of the same route (learnt from the first one Fastify
+// answers), the same compression and the same request log line.
+
+/** Bodies of the calls answered here are a few fields. */
+const BODY_LIMIT = 8 * 1024;
+
+/** Answers a request from its query's and body's fields (as the form parser reads them). */
+export type FastRun = (req: IncomingMessage, query: Record<string, string | string[]>, body: Record<string, string | string[]>) => Promise<JsonText<unknown>>;
+
+/** Headers that belong to one reply, not to the route. */
+const OWN_HEADERS = new Set(['content-length', 'content-type', 'content-encoding', 'vary', 'transfer-encoding', 'date', 'connection', 'keep-alive', 'x-orvella-code', 'set-cookie']);
+
+interface Route {
+  run: FastRun;
+  /** The headers Fastify's hooks put on this route's replies, once one has been seen. */
+  headers: OutgoingHttpHeaders | null;
+}
+
+export class FastReads {
+  private readonly routes = new Map<string, Route>();
+  private installed = false;
+
+  constructor(
+    private readonly fastify: FastifyInstance,
+    private readonly options: { bodyTimeoutSeconds: number; logRequests: boolean; log: (line: string) => void },
+  ) {}
+
+  add(path: string, run: FastRun): void {
+    this.routes.set(path, { run, headers: null });
+    if (!this.installed) this.install();
+  }
+
+  /** Puts this in front of Fastify's own request handler. */
+  private install(): void {
+    this.installed = true;
+    const server = this.fastify.server;
+    const [fastifyHandler, ...others] = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+    if (!fastifyHandler) throw new Error('the server has no request handler yet');
+    server.removeAllListeners('request');
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!this.answer(req, res)) fastifyHandler(req, res);
+    });
+    for (const listener of others) server.on('request', listener);
+  }
+
+  /** True when this request is answered here. */
+  private answer(req: IncomingMessage, res: ServerResponse): boolean {
+    if (req.method !== 'POST') return false;
+    const url = req.url ?? '';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const route = this.routes.get(path);
+    if (!route) return false;
+    if (!route.headers) {
+      res.once('finish', () => (route.headers ??= routeHeaders(res)));
+      return false;
+    }
+    const type = req.headers['content-type'];
+    if (type !== undefined && !/^application\/x-www-form-urlencoded\b/i.test(type)) return false;
+    if (req.headers['transfer-encoding'] !== undefined) return false;
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (!Number.isInteger(length) || length < 0 || length > BODY_LIMIT) return false;
+    const started = performance.now();
+    void this.respond(req, res, route, q < 0 ? '' : url.slice(q + 1), path, started);
+    return true;
+  }
+
+  private async respond(req: IncomingMessage, res: ServerResponse, route: Route, query: string, path: string, started: number): Promise<void> {
+    let code = 1;
+    try {
+      const body = await readBody(req, this.options.bodyTimeoutSeconds);
+      const text = await route.run(req, parseForm(query), parseForm(body));
+      send(req, res, route.headers, text);
+    } catch (error) {
+      const answer = answerError(error instanceof Error ? error : new Error(String(error)), `POST ${path}`, this.options.log);
+      code = answer.payload.code;
+      const bytes = Buffer.from(JSON.stringify(answer.payload));
+      res.writeHead(200, { ...route.headers, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, 'x-orvella-code': String(code), ...(answer.closeConnection ? { connection: 'close' } : {}) });
+      res.end(bytes);
+    }
+    if (this.options.logRequests) {
+      // The line app.ts writes for every request.
+      const log = this.options.log;
+      const status = res.statusCode;
+      res.once('finish', () => log(`POST ${path.slice(0, 200)} ${status} code=${code} ${(performance.now() - started).toFixed(1)}ms`));
+    }
+  }
+}
+
+function routeHeaders(res: ServerResponse): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(res.getHeaders())) if (value !== undefined && !OWN_HEADERS.has(name)) out[name] = value;
+  return out;
+}
+
+/** The body as text; a body that stalls fails as it does on Fastify's way. */
+function readBody(req: IncomingMessage, stallSeconds: number): Promise<string> {
+  if (req.complete && req.readableLength === 0 && req.readableEnded) return Promise.resolve('');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      req.removeAllListeners('data');
+      reject(new BodyTimeout());
+    }, stallSeconds * 1000);
+    req.on('data', (chunk: Buffer) => {
+      timer.refresh();
+      chunks.push(chunk);
+    });
+    req.once('end', () => {
+      clearTimeout(timer);
+      resolve(chunks.length === 1 ? (chunks[0] ?? Buffer.alloc(0)).toString('utf8') : Buffer.concat(chunks).toString('utf8'));
+    });
+    req.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+  });
+}
+
+const decode = (s: string): string => {
+  if (!/[%+]/.test(s)) return s;
+  const plus = s.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(plus);
+  } catch {
+    return plus;
+  }
+};
+
+/** A form body as the form parser reads it: a repeated name becomes a list (which the field check refuses). */
+export function parseForm(text: string): Record<string, string | string[]> {
+  const out = Object.create(null) as Record<string, string | string[]>;
+  if (!text) return out;
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const key = decode(at < 0 ? pair : pair.slice(0, at));
+    const value = at < 0 ? '' : decode(pair.slice(at + 1));
+    const had = out[key];
+    out[key] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+  }
+  return out;
+}
+
+/** Writes the reply, compressed like every other reply of its size. */
+function send(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders | null, text: JsonText<unknown>): void {
+  const plain = text.envelope();
+  const encoding = plain.length >= COMPRESS_FROM_BYTES && req.headers['x-no-compression'] === undefined ? chooseEncoding(req.headers['accept-encoding']) : null;
+  const body = encoding ? text.encoded(encoding) : plain;
+  res.writeHead(200, {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    'x-orvella-code': '1',
+    ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
+  });
+  res.end(body);
+}
