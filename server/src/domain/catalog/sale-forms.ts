@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.js';
 import { Refusal } from '../../http/refusal.js';
+import { runNamed } from '../shared/named.js';
 
 export const FORM_NAMES: Record<number, string> = { 1: 'Orvella选', 2: '特卖' };
 
@@ -31,16 +32,18 @@ export async function saleFormsOf(db: Kysely<DB>, goodsIds: readonly number[]): 
   const out = new Map<number, SaleForm[]>(goodsIds.map((id) => [id, []]));
   if (!goodsIds.length) return out;
   // Each form with its groups, a row per group (one with no group for a form without specs).
-  const rows = await db
-    .selectFrom('goods_sale_forms as f')
-    .leftJoin('goods_spec_groups as g', 'g.form_id', 'f.id')
-    .select(['f.id', 'f.goods_id', 'f.type', 'f.price_fen', 'f.unit', 'f.thumb', 'f.limit_buy_num', 'g.id as group_id', 'g.name as group_name'])
-    .where('f.goods_id', 'in', [...new Set(goodsIds)])
-    .orderBy('f.goods_id')
-    .orderBy('f.type')
-    .orderBy('g.sort')
-    .orderBy('g.id')
-    .execute();
+  const { rows } = await runNamed(
+    db,
+    db
+      .selectFrom('goods_sale_forms as f')
+      .leftJoin('goods_spec_groups as g', 'g.form_id', 'f.id')
+      .select(['f.id', 'f.goods_id', 'f.type', 'f.price_fen', 'f.unit', 'f.thumb', 'f.limit_buy_num', 'g.id as group_id', 'g.name as group_name'])
+      .where('f.goods_id', 'in', [...new Set(goodsIds)])
+      .orderBy('f.goods_id')
+      .orderBy('f.type')
+      .orderBy('g.sort')
+      .orderBy('g.id'),
+  );
   const groupIds = rows.flatMap((r) => (r.group_id === null ? [] : [r.group_id]));
   const values = groupIds.length
     ? await db
