@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import type { ConsolePath } from '@orvella/contract';
+import { NEED_LOGIN_MSG, type ConsolePath } from '@orvella/contract';
 import { MENU, menuFor, routeAllowed } from './menu';
 import { restore, session, whenSignedOut } from './session';
 import { feedback } from './ui/feedback';
@@ -62,5 +62,7 @@ router.afterEach((to, from) => {
 
 whenSignedOut(() => {
   const here = router.currentRoute.value;
-  if (!here.meta.open) void router.replace({ path: '/login', query: { to: here.fullPath } });
+  if (here.meta.open) return;
+  // Said on the login screen, after the change of screen has cleared the old one's messages.
+  void router.replace({ path: '/login', query: { to: here.fullPath } }).then(() => feedback.warning(NEED_LOGIN_MSG));
 });
