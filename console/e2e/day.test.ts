@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { STALE_MSG } from '@orvella/contract';
 import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from '../../app/e2e/harness';
 import { demoToken, openScreen, prepareStorage } from '../../app/e2e/shopper';
 import { consoleDist, deskShot, newDeskPage } from './desk';
@@ -48,6 +49,7 @@ describeBrowser('a day of the shop from the console', () => {
 
   it('packs, delivers short and takes back an order, pays the return, rejects a withdrawal and changes a price; the shopper sees each', async () => {
     const order = await paidOrder(service, token);
+    const other = await paidOrder(service, token, 1);
     const [placed] = readDb(service, 'select delivery_id, delivery_date, delivery_slot, pay_fen from orders where id = ?', order.id);
     const payFen = Number(placed!.pay_fen);
     const startFen = balanceFen(service);
@@ -94,8 +96,19 @@ describeBrowser('a day of the shop from the console', () => {
     await deskShot(page, '05-pick-list-print');
     await page.emulateMedia({ media: 'screen' });
 
-    // Orders: dispatch with the courier, then the weighed delivery, 100 g short.
+    // Orders: a screen gone stale (another hand dispatched the order meanwhile) is refused and reloaded.
     await open(page, 'orders');
+    await page.getByPlaceholder('订单号或手机号').fill(other.tradeSn);
+    await page.getByPlaceholder('订单号或手机号').press('Enter');
+    await expect.poll(() => row(page, other.tradeSn).innerText()).toContain('待发货');
+    expect(await ops(service, 'order', 'dispatch', String(other.id))).toBe(`order ${other.id} dispatched`);
+    await row(page, other.tradeSn).getByRole('button', { name: '派送' }).click();
+    await dialog(page, '派送订单').getByRole('button', { name: '确定' }).click();
+    await toast(page, STALE_MSG);
+    await expect.poll(() => row(page, other.tradeSn).innerText()).toContain('待收货');
+    await dialog(page, '派送订单').waitFor({ state: 'hidden' });
+
+    // Dispatch with the courier, then the weighed delivery, 100 g short.
     await page.getByPlaceholder('订单号或手机号').fill(order.tradeSn);
     await page.getByPlaceholder('订单号或手机号').press('Enter');
     await expect.poll(() => row(page, order.tradeSn).innerText()).toContain('待发货');
@@ -187,8 +200,8 @@ describeBrowser('a day of the shop from the console', () => {
       await deskShot(page, shot);
     }
     await open(page, 'audit');
-    const actions = await page.locator('.el-table__body-wrapper tr.el-table__row td:nth-child(3) .muted').allInnerTexts();
-    expect(actions.slice(0, 9)).toEqual(['goods/form', 'withdrawals/reject', 'refunds/pay', 'refunds/returned', 'refunds/collected', 'refunds/approve', 'orders/receive', 'orders/deliver', 'orders/dispatch']);
+    const actions = async () => (await page.locator('.el-table__body-wrapper tr.el-table__row td:nth-child(3) .muted').allInnerTexts()).slice(0, 10);
+    await expect.poll(actions).toEqual(['goods/form', 'withdrawals/reject', 'refunds/pay', 'refunds/returned', 'refunds/collected', 'refunds/approve', 'orders/receive', 'orders/deliver', 'orders/dispatch', 'password']);
     await deskShot(page, '19-audit');
     await context.close();
 
