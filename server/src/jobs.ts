@@ -5,7 +5,7 @@ import { pruneRateCounters } from './domain/shared/ratelimit.js';
 import { pruneAccessTokens } from './sandbox/wechatStore.js';
 import { refundDuePayments } from './domain/payments/index.js';
 import { deliverDueNotices } from './sandbox/paymentNotices.js';
-import { closeDueRecharges } from './domain/wallet/index.js';
+import { closeDueRecharges, refundDueRecharges } from './domain/wallet/index.js';
 
 /** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */
 export interface Job {
@@ -34,10 +34,11 @@ export const jobs: Job[] = [
     },
   },
   {
-    name: 'refund payments that came for closed orders',
+    name: 'refund payments that came for closed orders or cancelled accounts',
     everyMs: 60_000,
     async run(app) {
       await refundDuePayments(app);
+      await refundDueRecharges(app);
     },
   },
   {

@@ -5,5 +5,6 @@ export { userRecord } from './userRecord.js';
 export { walletLedgerPage, type LedgerFilter } from './ledgerList.js';
 export { startRecharge, bookRecharge, confirmRecharge, closeDueRecharges, isRechargeTradeNo, RECHARGE_NOT_DONE, type Booked } from './recharge.js';
 export { withdrawPage, requestWithdrawal, approveWithdrawal, rejectWithdrawal, pendingWithdrawals, ALREADY_HANDLED, type PendingWithdrawal } from './withdrawal.js';
+export { refundDueRecharges } from './rechargeRefund.js';
 export { lockWallet, lockOpenWallet, hasOpenMoneyMoves, ACCOUNT_CLOSED } from './accountLock.js';
 export { staffWithdrawalPage, withdrawalSnapshot } from './withdrawalList.js';

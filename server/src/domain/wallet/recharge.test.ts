@@ -6,6 +6,7 @@ import { alipayNotice, wxNotice } from '../../test/notices-fixture.js';
 import { balanceOf, expectBooksBalance } from '../../test/wallet-fixture.js';
 import { newRsaPrivateKey } from '../../providers/payment/crypto.js';
 import { closeDueRecharges } from './recharge.js';
+import { refundDueRecharges } from './rechargeRefund.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -202,5 +203,57 @@ describe('closing unpaid recharges', () => {
     }
     await closeDueRecharges(t.app);
     expect((await newest(u)).status).toBe(2);
+  });
+});
+
+describe('a recharge paid after its account was cancelled', () => {
+  const sandboxTrade = (sn: string) => db().selectFrom('pay_sandbox_trades').select(['state', 'refunded_fen']).where('out_trade_no', '=', sn).executeTakeFirstOrThrow();
+
+  /** Paid in the cashier, but closed unpaid before the notice came; then the account is ended. */
+  async function paidAfterCancel(provider: 'wxpay' | 'alipay', money: string) {
+    const u = await makePayer(t);
+    const release = holdNotices(t);
+    try {
+      const { info, tradeSn } = await pending(u, provider === 'wxpay' ? '1' : '2', money);
+      await payInCashier(t, provider, info);
+      await db().updateTable('recharges').set({ status: 2 }).where('trade_sn', '=', tradeSn).execute();
+      expect(await t.post('/app/my/cancel_account', {}, { token: u.token })).toMatchObject({ code: 1 });
+      return { u, tradeSn };
+    } finally {
+      release();
+    }
+  }
+
+  it('books nothing, refunds the money through the provider and answers the notice success', async () => {
+    const { u, tradeSn } = await paidAfterCancel('alipay', '20.00');
+    const notice = await alipayNotice(t, tradeSn, 2000);
+    expect((await t.fastify.inject(notice)).body).toBe('success');
+    expect((await t.fastify.inject(notice)).body).toBe('success');
+    expect(await balanceOf(t, u.id)).toBe(0);
+    expect(await incomeRows(u)).toEqual([]);
+    expect((await newest(u)).status).toBe(4);
+    expect(await sandboxTrade(tradeSn)).toEqual({ state: 'REFUND', refunded_fen: 2000 });
+  });
+
+  it('retries a refund that fails and leaves it for the operator when it keeps failing', async () => {
+    const { u, tradeSn } = await paidAfterCancel('wxpay', '15.00');
+    const through = t.app.providers.payment.http;
+    t.app.providers.payment.http = async (url, request) => (url.includes('/refund') ? { status: 503, headers: {}, body: '' } : through(url, request));
+    const lines: string[] = [];
+    try {
+      expect((await t.fastify.inject(await wxNotice(t, tradeSn, 1500))).statusCode).toBe(200);
+      expect((await newest(u)).status).toBe(3);
+      for (let i = 0; i < 5; i++) {
+        t.clock.advance(61_000);
+        await refundDueRecharges(t.app, (line) => lines.push(line));
+      }
+    } finally {
+      t.app.providers.payment.http = through;
+    }
+    expect((await newest(u)).status).toBe(5);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^RECHARGE needs the operator: recharge \\d+ of user ${u.id} was paid after the account was cancelled`));
+    expect(await balanceOf(t, u.id)).toBe(0);
+    expect(await incomeRows(u)).toEqual([]);
   });
 });

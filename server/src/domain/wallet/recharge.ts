@@ -10,7 +10,10 @@ import { shopDateTime } from '../shared/time.js';
 import { NOTIFY_PATHS } from '../payments/index.js';
 import { readTypedAmount } from './amounts.js';
 import { moveMoney } from './ledger.js';
-import { lockOpenWallet } from './accountLock.js';
+import { lockOpenWallet, lockWallet } from './accountLock.js';
+import { USER_ACTIVE } from '../accounts/index.js';
+import { CLOSED, LOST, PAID, PENDING } from './rechargeStates.js';
+import { refundLostRecharge } from './rechargeRefund.js';
 
 // Topping the wallet up through WeChat Pay or Alipay. A recharge is pending until a report the
 // provider signed (a notice, or the answer to our own query) says it was paid; then it is booked once.
@@ -20,10 +23,6 @@ export const RECHARGE_WXPAY = 1;
 export const RECHARGE_ALIPAY = 2;
 export type RechargeWay = typeof RECHARGE_WXPAY | typeof RECHARGE_ALIPAY;
 
-const PENDING = 0;
-const PAID = 1;
-/** Unpaid when its window closed; a verified payment that still comes books it. */
-const CLOSED = 2;
 
 const PREFIX = 'C';
 export const isRechargeTradeNo = (outTradeNo: string): boolean => outTradeNo.startsWith(PREFIX);
@@ -83,17 +82,18 @@ export async function startRecharge(app: AppContext, userId: number, payType: st
   }
 }
 
-export type Booked = 'paid' | 'repeat' | 'not paid';
+export type Booked = 'paid' | 'repeat' | 'not paid' | 'lost';
 
 /**
  * Books a trade the provider vouched for (its signature already checked by the adapter, which also
  * holds the merchant ids): under the recharge's row lock the trade number, way and amount must be
  * ours, then the recharge turns paid and the money comes in, in one transaction and once.
+ * Money for an account cancelled meanwhile is not booked but refunded through the provider.
  * Throws NoticeRejected for a trade that is not ours as reported.
  */
 export async function bookRecharge(app: AppContext, way: RechargeWay, trade: ProviderTrade): Promise<Booked> {
   const { db, dialect } = app.database;
-  return db.transaction().execute(async (tx): Promise<Booked> => {
+  const booked = await db.transaction().execute(async (tx): Promise<Booked> => {
     const r = await forUpdate(
       tx.selectFrom('recharges').select(['id', 'user_id', 'way', 'amount_fen', 'status']).where('trade_sn', '=', trade.outTradeNo),
       dialect,
@@ -101,18 +101,29 @@ export async function bookRecharge(app: AppContext, way: RechargeWay, trade: Pro
     if (!r || r.way !== way) throw new NoticeRejected('unknown trade');
     if (trade.state !== 'paid') return 'not paid';
     if (trade.amountFen !== r.amount_fen) throw new NoticeRejected('amount differs from the recharge');
-    if (r.status === PAID) return 'repeat';
+    if (r.status !== PENDING && r.status !== CLOSED) return 'repeat';
+    // Under the wallet's lock, as cancellation: either it ended the account first, or it sees this money.
+    await lockWallet(tx, app, r.user_id);
+    const user = await tx.selectFrom('users').select('status').where('id', '=', r.user_id).executeTakeFirst();
+    const open = user?.status === USER_ACTIVE;
     const now = nowSeconds(app.clock);
     const res = await tx
       .updateTable('recharges')
-      .set({ status: PAID, provider_trade_no: trade.providerTradeNo || null, paid_at: now, updated_at: now })
+      .set({ status: open ? PAID : LOST, provider_trade_no: trade.providerTradeNo || null, paid_at: now, updated_at: now })
       .where('id', '=', r.id)
       .where('status', 'in', [PENDING, CLOSED])
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return 'repeat';
+    if (!open) return 'lost';
     await moveMoney(tx, app, { userId: r.user_id, changeFen: r.amount_fen, kind: 'recharge', remark: '充值', eventKey: `recharge:${r.id}` });
     return 'paid';
   });
+  if (booked === 'lost') {
+    const id = await db.selectFrom('recharges').select('id').where('trade_sn', '=', trade.outTradeNo).executeTakeFirstOrThrow();
+    // The refund job tries again when this one does not go through.
+    await refundLostRecharge(app, id.id).catch(() => 'later');
+  }
+  return booked;
 }
 
 interface Unbooked {
