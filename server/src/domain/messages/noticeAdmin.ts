@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { fullUrl } from '../../http/urls.js';
 import { shopDateTime } from '../shared/time.js';
-import { publishNotice } from './platformNotices.js';
+import { noticeContent, publishNotice } from './platformNotices.js';
 
 // Platform notices as the staff keep them: every notice, published or withdrawn, and changes to one.
 
@@ -57,11 +57,11 @@ export async function saveNotice(app: AppContext, n: NoticeChange): Promise<numb
   const title = n.title.trim();
   if (!title) throw new Refusal('请输入公告标题');
   if ([...title].length > TITLE_MAX) throw new Refusal(`公告标题最多${TITLE_MAX}个字`);
-  if (!n.content.trim()) throw new Refusal('公告内容不能为空');
+  const content = noticeContent(n.content);
   const thumb = n.thumb.trim() ? (await uploadedPicture(app, n.thumb)).path : undefined;
   const res = await db
     .updateTable('notices')
-    .set({ title, content: n.content, status: n.status, ...(thumb ? { thumb } : {}) })
+    .set({ title, content, status: n.status, ...(thumb ? { thumb } : {}) })
     .where('id', '=', n.id)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal(NOT_FOUND_RECORD);

@@ -9,6 +9,7 @@ import { fullUrl } from '../../http/urls.js';
 import { reencodePicture } from '../uploads/index.js';
 import { PAGE_SIZE, pageOffset } from '../shared/paging.js';
 import { shopDateTime } from '../shared/time.js';
+import { cleanRichText } from '../shared/richText.js';
 
 // The platform's announcements: the operator publishes them, everyone reads the published ones.
 
@@ -38,18 +39,25 @@ export async function noticeDetail(app: AppContext, noticeId: number): Promise<P
 export interface NewNotice {
   title: string;
   picture: Buffer;
-  /** HTML; the app sanitises rich text before it shows it. */
+  /** HTML; stored as cleaned by the rich-text allow-list. */
   content: string;
 }
 
 const TITLE_MAX = 100;
+
+/** The content as stored: cleaned, and refused when nothing is left. */
+export function noticeContent(html: string): string {
+  const content = cleanRichText(html);
+  if (!content.trim()) throw new Refusal('公告内容不能为空');
+  return content;
+}
 
 /** Publishes a notice now; the picture is checked and re-encoded like an upload. Returns its id. */
 export async function publishNotice(app: AppContext, n: NewNotice): Promise<number> {
   const title = n.title.trim();
   if (!title) throw new Refusal('请输入公告标题');
   if ([...title].length > TITLE_MAX) throw new Refusal(`公告标题最多${TITLE_MAX}个字`);
-  if (!n.content.trim()) throw new Refusal('公告内容不能为空');
+  const content = noticeContent(n.content);
   const picture = await reencodePicture(n.picture);
   const relative = `notices/${randomBytes(16).toString('hex')}.${picture.ext}`;
   const file = path.join(app.config.dataDir, 'uploads', relative);
@@ -58,7 +66,7 @@ export async function publishNotice(app: AppContext, n: NewNotice): Promise<numb
   try {
     const row = await app.database.db
       .insertInto('notices')
-      .values({ title, thumb: `/uploads/${relative}`, content: n.content, status: PUBLISHED, published_at: nowSeconds(app.clock) })
+      .values({ title, thumb: `/uploads/${relative}`, content, status: PUBLISHED, published_at: nowSeconds(app.clock) })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

@@ -2,6 +2,7 @@ import type { ContactInfo } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { Refusal } from '../../http/refusal.js';
+import { cleanRichText } from '../shared/richText.js';
 
 // Texts the operator keeps: the about page (HTML), the contact channels (JSON of four fields), and
 // the two agreements (HTML) that the accounts family serves.
@@ -52,9 +53,10 @@ export function contactText(raw: string): string {
   return JSON.stringify(out);
 }
 
-/** Sets one of the kept texts (the operator's `text set`). */
+/** Sets one of the kept texts (the operator's `text set` and the console); HTML is cleaned first. */
 export async function setText(app: AppContext, name: TextName, raw: string): Promise<void> {
-  const content = name === 'contact_we' ? contactText(raw) : raw;
+  // The contact fields are plain text the app never renders as markup.
+  const content = name === 'contact_we' ? contactText(raw) : cleanRichText(raw);
   const now = nowSeconds(app.clock);
   await app.database.db
     .insertInto('rich_texts')
