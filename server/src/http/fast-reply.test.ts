@@ -51,12 +51,16 @@ describe('hot reads answered before Fastify', () => {
     ['/app/index/getBanner', ''],
     ['/app/goods/goodsDetail', 'id=3'],
     ['/app/zp/getGoods', 'catid=0&type=2&keyword=&page=1'],
+    ['/app/index/searchGoods', 'keyword=&type=4&page=1'],
+    ['/app/cart/getCartNum', ''],
+    ['/app/index/getIsSign', ''],
     // Refusals: a field, a list of one field, a missing category.
     ['/app/index/getIndexGoods', 'page=abc'],
     ['/app/index/getIndexGoods', 'page=1&page=2'],
     ['/app/index/getIndexJgq', 'catid=999999&type=1&page=1'],
   ])('%s %s: the same reply and headers as Fastify gives', async (path, body) => {
     const shopper = await newShopper(t);
+    await t.post('/app/goods/addReduceCart', { goods_id: 3, type: 1, add_reduce: 1 }, { token: shopper.token });
     for (const token of ['', shopper.token]) {
       await call(path, body, { token });
       const fast = await call(path, body, { token });
@@ -67,9 +71,11 @@ describe('hot reads answered before Fastify', () => {
     }
   });
 
-  it('asks for a login where the call needs one', async () => {
-    await call('/app/index/getIsSign', '');
-    expect(JSON.parse((await call('/app/index/getIsSign', '')).body)).toMatchObject({ code: -1 });
+  it('records a search once, however it is answered', async () => {
+    const shopper = await newShopper(t);
+    await call('/app/index/searchGoods', 'keyword=苹果&type=1&page=1', { token: shopper.token });
+    await call('/app/index/searchGoods', 'keyword=香蕉&type=1&page=1', { token: shopper.token });
+    expect(JSON.parse((await call('/app/index/searchRecord', '', { token: shopper.token })).body).data.map((r: { keyword: string }) => r.keyword)).toEqual(['香蕉', '苹果']);
   });
 
   it.each([['br'], ['gzip'], ['gzip;q=1, br;q=0.5']])('compresses a reply of 1 kB or more for Accept-Encoding %s as Fastify does', async (accept) => {

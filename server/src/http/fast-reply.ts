@@ -1,12 +1,13 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { JsonText, chooseEncoding, COMPRESS_FROM_BYTES } from './json-text.js';
+import { JsonText, chooseEncoding, COMPRESS_FROM_BYTES, type Encoding } from './json-text.js';
 import { answerError } from './errors.js';
 import { BodyTimeout } from './timeouts.js';
 
-// Hot reads are answered before Fastify: most of their replies are kept in memory as finished text, and
-// Fastify's routing, hooks and serialising cost several times more than producing them. Only the routes
-// registered here, only POSTs with a small form body (or none); everything else goes on to Fastify.
+// Hot calls (the home screen's reads, mostly) are answered before Fastify: most of their replies are kept
+// in memory as finished text, and Fastify's routing, hooks and serialising cost several times more than
+// producing them. Only the routes registered here, only POSTs with a small form body (or none);
+// everything else goes on to Fastify.
 // The replies are Fastify's own in all but speed: the same handler, field checks, token and error
 // mapping, the headers its hooks put on a reply of the same route (learnt from the first one Fastify
 // answers), the same compression and the same request log line.
@@ -24,6 +25,9 @@ interface Route {
   run: FastRun;
   /** The headers Fastify's hooks put on this route's replies, once one has been seen. */
   headers: OutgoingHttpHeaders | null;
+  /** Those headers with a reply's own, as name, value, …; the last value is the length, set per reply. */
+  plain: (string | number)[];
+  packed: Map<Encoding, (string | number)[]>;
 }
 
 export class FastReads {
@@ -36,7 +40,7 @@ export class FastReads {
   ) {}
 
   add(path: string, run: FastRun): void {
-    this.routes.set(path, { run, headers: null });
+    this.routes.set(path, { run, headers: null, plain: [], packed: new Map() });
     if (!this.installed) this.install();
   }
 
@@ -62,7 +66,7 @@ export class FastReads {
     const route = this.routes.get(path);
     if (!route) return false;
     if (!route.headers) {
-      res.once('finish', () => (route.headers ??= routeHeaders(res)));
+      res.once('finish', () => learn(route, res));
       return false;
     }
     const type = req.headers['content-type'];
@@ -71,16 +75,16 @@ export class FastReads {
     const length = Number(req.headers['content-length'] ?? 0);
     if (!Number.isInteger(length) || length < 0 || length > BODY_LIMIT) return false;
     const started = performance.now();
-    void this.respond(req, res, route, q < 0 ? '' : url.slice(q + 1), path, started);
+    void this.respond(req, res, route, q < 0 ? '' : url.slice(q + 1), path, started, length > 0);
     return true;
   }
 
-  private async respond(req: IncomingMessage, res: ServerResponse, route: Route, query: string, path: string, started: number): Promise<void> {
+  private async respond(req: IncomingMessage, res: ServerResponse, route: Route, query: string, path: string, started: number, hasBody: boolean): Promise<void> {
     let code = 1;
     try {
-      const body = await readBody(req, this.options.bodyTimeoutSeconds);
+      const body = hasBody ? await readBody(req, this.options.bodyTimeoutSeconds) : '';
       const text = await route.run(req, parseForm(query), parseForm(body));
-      send(req, res, route.headers, text);
+      send(req, res, route, text);
     } catch (error) {
       const answer = answerError(error instanceof Error ? error : new Error(String(error)), `POST ${path}`, this.options.log);
       code = answer.payload.code;
@@ -97,10 +101,18 @@ export class FastReads {
   }
 }
 
-function routeHeaders(res: ServerResponse): OutgoingHttpHeaders {
-  const out: OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(res.getHeaders())) if (value !== undefined && !OWN_HEADERS.has(name)) out[name] = value;
-  return out;
+function learn(route: Route, res: ServerResponse): void {
+  if (route.headers) return;
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(res.getHeaders())) if (value !== undefined && !OWN_HEADERS.has(name)) headers[name] = value;
+  const list = (extra: Record<string, string>): (string | number)[] => [
+    ...Object.entries({ ...headers, 'content-type': 'application/json; charset=utf-8', 'x-orvella-code': '1', ...extra }).flatMap(([k, v]) => (Array.isArray(v) ? v.flatMap((one) => [k, one]) : [k, String(v)])),
+    'content-length',
+    0,
+  ];
+  route.plain = list({});
+  for (const encoding of ['br', 'gzip'] as const) route.packed.set(encoding, list({ 'content-encoding': encoding, vary: 'accept-encoding' }));
+  route.headers = headers;
 }
 
 /** The body as text; a body that stalls fails as it does on Fastify's way. */
@@ -153,16 +165,13 @@ export function parseForm(text: string): Record<string, string | string[]> {
 }
 
 /** Writes the reply, compressed like every other reply of its size. */
-function send(req: IncomingMessage, res: ServerResponse, headers: OutgoingHttpHeaders | null, text: JsonText<unknown>): void {
+function send(req: IncomingMessage, res: ServerResponse, route: Route, text: JsonText<unknown>): void {
   const plain = text.envelope();
   const encoding = plain.length >= COMPRESS_FROM_BYTES && req.headers['x-no-compression'] === undefined ? chooseEncoding(req.headers['accept-encoding']) : null;
   const body = encoding ? text.encoded(encoding) : plain;
-  res.writeHead(200, {
-    ...headers,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
-    'x-orvella-code': '1',
-    ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
-  });
+  const headers = (encoding && route.packed.get(encoding)) || route.plain;
+  // writeHead reads the list at once, so one list per route serves every reply.
+  headers[headers.length - 1] = body.length;
+  res.writeHead(200, headers);
   res.end(body);
 }

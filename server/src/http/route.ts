@@ -9,7 +9,7 @@ import { JsonText } from './json-text.js';
 import { FastReads } from './fast-reply.js';
 import { resolveToken } from '../domain/accounts/sessions.js';
 
-export interface ReadContext<P extends EndpointPath> {
+export interface HotContext<P extends EndpointPath> {
   fields: RequestFields<P>;
   /** The signed-in user's id; 0 for a guest on a `guest` endpoint. */
   userId: number;
@@ -17,7 +17,7 @@ export interface ReadContext<P extends EndpointPath> {
   app: AppContext;
 }
 
-export interface CallContext<P extends EndpointPath> extends ReadContext<P> {
+export interface CallContext<P extends EndpointPath> extends HotContext<P> {
   request: FastifyRequest;
 }
 
@@ -26,8 +26,8 @@ type Answer<P extends EndpointPath> = Promise<ReplyData<P> | JsonText<ReplyData<
 /** A handler answers with the reply's data, or with that data already serialised. */
 export type Handler<P extends EndpointPath> = (call: CallContext<P>) => Answer<P>;
 
-/** A hot read's handler: it needs nothing of the request beyond its fields, caller and region. */
-export type ReadHandler<P extends EndpointPath> = (call: ReadContext<P>) => Answer<P>;
+/** A hot call's handler: it needs nothing of the request beyond its fields, caller and region. */
+export type HotHandler<P extends EndpointPath> = (call: HotContext<P>) => Answer<P>;
 
 /** Registers endpoints by their contract entry: fields checked, token resolved, reply wrapped. */
 export class RouteRegistrar {
@@ -61,8 +61,11 @@ export class RouteRegistrar {
     });
   }
 
-  /** A read without side effects, answered before Fastify when its body is a plain form (see fast-reply.ts). */
-  read<P extends EndpointPath>(path: P, handler: ReadHandler<P>): void {
+  /**
+   * A hot call, answered before Fastify when its body is a plain form (see fast-reply.ts); its handler
+   * needs nothing of the request beyond its fields, caller and region.
+   */
+  hot<P extends EndpointPath>(path: P, handler: HotHandler<P>): void {
     this.handle(path, handler);
     const def = endpoints[path];
     const app = this.app;
@@ -70,7 +73,9 @@ export class RouteRegistrar {
       const token = headerText(req.headers.token);
       const userId = token ? await resolveToken(app, token) : 0;
       if (def.auth === 'user' && !userId) throw new LoginRequired();
-      const fields = checkFields<RequestFields<P>>(def.request, { ...normaliseBody(query), ...normaliseBody(body) });
+      const given = normaliseBody(body);
+      for (const [k, v] of Object.entries(normaliseBody(query))) if (!Object.hasOwn(given, k)) given[k] = v;
+      const fields = checkFields<RequestFields<P>>(def.request, given);
       const data = await handler({ fields, userId, region: readRegion(req.headers), app });
       return data instanceof JsonText ? data : new JsonText(JSON.stringify(data));
     });

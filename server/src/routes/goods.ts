@@ -4,7 +4,7 @@ import { goodsDetail, goodsPop, specsPrice } from '../domain/catalog/goods-detai
 import { changeCart } from '../domain/cart/cart.js';
 
 export function registerGoods(r: RouteRegistrar): void {
-  r.read('/app/goods/goodsDetail', ({ app, userId, fields }) => goodsDetail(app, userId, toInt(fields.id)));
+  r.hot('/app/goods/goodsDetail', ({ app, userId, fields }) => goodsDetail(app, userId, toInt(fields.id)));
   r.handle('/app/goods/getGoodsPop', ({ app, fields }) => goodsPop(app, toInt(fields.goods_id)));
   r.handle('/app/goods/getSpecsPrice', ({ app, fields }) => specsPrice(app, toInt(fields.goods_id), toInt(fields.type), fields.specs));
   r.handle('/app/goods/addReduceCart', async ({ app, userId, fields }) => {

@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import type { Database } from '../../db/database.js';
 
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 // Sliding expiry is written at most this often, so a busy user does not write on every call.
 const TOUCH_EVERY_SECONDS = 3600;

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.js';
 import type { Database } from '../../db/database.js';
+import type { AppContext } from '../../context.js';
+import { kept } from '../shared/contentCache.js';
 
 /** Units of each goods in the user's cart, over all its forms and spec choices. */
 export async function cartNumsByGoods(db: Kysely<DB>, userId: number, goodsIds: readonly number[]): Promise<Map<number, number>> {
@@ -15,20 +17,27 @@ export async function cartNumsByGoods(db: Kysely<DB>, userId: number, goodsIds: 
   return new Map(rows.map((r) => [r.goods_id, Number(r.n)]));
 }
 
-/** Units in the user's cart: the badge. */
-export async function cartUnits(db: Kysely<DB>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('cart_lines')
-    .select((eb) => eb.fn.sum<number>('num').as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-/** Units per goods over the user's whole cart (a few lines), by a statement kept by name. */
-export async function cartUnitsPerGoods(database: Database, userId: number): Promise<Map<number, number>> {
+async function cartUnitsPerGoods(database: Database, userId: number): Promise<Map<number, number>> {
   const read = database.prepare('cart_units_per_goods', (db, p: { userId: number }) =>
     db.selectFrom('cart_lines').select(['goods_id', (eb) => eb.fn.sum<number>('num').as('n')]).where('user_id', '=', p.userId).groupBy('goods_id'),
   );
   return new Map((await read({ userId })).map((r) => [r.goods_id, Number(r.n)]));
+}
+
+const NO_UNITS: ReadonlyMap<number, number> = new Map();
+
+/**
+ * The user's units per goods over the whole cart (a few lines), kept per user until the next change of
+ * any cart; a guest has none.
+ */
+export function keptCartUnits(app: AppContext, userId: number): Promise<ReadonlyMap<number, number>> | ReadonlyMap<number, number> {
+  if (!userId) return NO_UNITS;
+  return kept(app, `cart-units:${userId}`, ['cart_lines'], () => cartUnitsPerGoods(app.database, userId), { weigh: (m) => m.size * 16 });
+}
+
+/** Units in the user's cart, from the kept units: the badge. */
+export async function keptCartTotal(app: AppContext, userId: number): Promise<number> {
+  let n = 0;
+  for (const units of (await keptCartUnits(app, userId)).values()) n += units;
+  return n;
 }

@@ -1,2 +1,2 @@
 // What other families use of the cart.
-export { cartNumsByGoods, cartUnitsPerGoods } from './cart-counts.js';
+export { cartNumsByGoods, keptCartUnits } from './cart-counts.js';

@@ -3,11 +3,12 @@ import type { AppContext } from '../../context.js';
 import type { CategoryTree } from '../../db/schema/catalog.js';
 import { JsonText } from '../../http/json-text.js';
 import { kept } from '../shared/contentCache.js';
+import { keptCartUnits } from '../cart/index.js';
 import { listedGoods, listedGoodsByForm, LIST_COLUMNS, PAGE_SIZE, goodsItem, listContext, type ListedRow } from './goods-items.js';
 import { categoryScope, treeScope } from './categories.js';
 import { containsText } from '../shared/keyword.js';
 import { SORT_ORDER, type GoodsSort } from './catalog-sorts.js';
-import { cartUnits, shareTiles, tilesFor, tilesWeight, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
+import { shareTiles, tilesFor, tilesWeight, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
 
 export interface BrowseQuery {
   userId: number;
@@ -42,7 +43,7 @@ export async function browseGoods(app: AppContext, q: BrowseQuery): Promise<Json
   const page = Math.max(q.page, 1);
   const list = `${q.cityId}|${q.tree ?? ''}|${q.catid}|${q.sort}|${q.keyword}`;
   const shared = await kept(app, `list-page:${page}:${list}`, PAGE_TABLES, () => buildPage(app, q, scope, list, page), { weigh: tilesWeight });
-  return tilesFor(shared, await cartUnits(app, q.userId));
+  return tilesFor(shared, await keptCartUnits(app, q.userId));
 }
 
 async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null, list: string, page: number): Promise<SharedTiles> {

@@ -3,8 +3,9 @@ import type { AppContext } from '../../context.js';
 import { fullUrl } from '../../http/urls.js';
 import type { JsonText } from '../../http/json-text.js';
 import { kept } from '../shared/contentCache.js';
+import { keptCartUnits } from '../cart/index.js';
 import { listedGoods, LIST_COLUMNS, PAGE_SIZE, listContext, goodsItem } from './goods-items.js';
-import { cartUnits, shareTiles, tilesFor, tilesWeight, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
+import { shareTiles, tilesFor, tilesWeight, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
 
 const FEED_TABLES = [...TILE_TABLES, 'feed_ads'];
 
@@ -12,7 +13,7 @@ const FEED_TABLES = [...TILE_TABLES, 'feed_ads'];
 export async function feedPage(app: AppContext, userId: number, cityId: number, page: number): Promise<JsonText<GoodsItem[]>> {
   const p = Math.max(page, 1);
   const shared = await kept(app, `feed:${cityId}:${p}`, FEED_TABLES, () => buildFeedPage(app, cityId, p), { weigh: tilesWeight });
-  return tilesFor(shared, await cartUnits(app, userId));
+  return tilesFor(shared, await keptCartUnits(app, userId));
 }
 
 /**

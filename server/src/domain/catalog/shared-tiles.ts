@@ -1,8 +1,5 @@
 import type { GoodsItem } from '@orvella/contract';
-import type { AppContext } from '../../context.js';
 import { JsonText } from '../../http/json-text.js';
-import { kept } from '../shared/contentCache.js';
-import { cartUnitsPerGoods } from '../cart/index.js';
 
 // A page of goods tiles is the same for every shopper but for `cart_num`, the units of that goods in the
 // caller's cart. The page is kept as text cut at those places, and each caller's units are put in.
@@ -38,12 +35,4 @@ export function tilesFor(shared: SharedTiles, units: ReadonlyMap<number, number>
   let text = shared.parts[0] ?? '';
   for (let i = 0; i < shared.ids.length; i++) text += `"cart_num":${units.get(shared.ids[i] ?? 0) ?? 0}${shared.parts[i + 1] ?? ''}`;
   return new JsonText(text);
-}
-
-const NO_UNITS: ReadonlyMap<number, number> = new Map();
-
-/** The caller's units per goods; a guest has none. Kept per user until the next change of any cart. */
-export function cartUnits(app: AppContext, userId: number): Promise<ReadonlyMap<number, number>> | ReadonlyMap<number, number> {
-  if (!userId) return NO_UNITS;
-  return kept(app, `cart-units:${userId}`, ['cart_lines'], () => cartUnitsPerGoods(app.database, userId), { weigh: (m) => m.size * 16 });
 }

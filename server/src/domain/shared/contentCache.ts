@@ -27,20 +27,13 @@ interface Entry {
   bornAt: number;
   maxAgeMs: number;
   weight: number;
+  /** Read since the eviction scan last passed it: it gets another round instead of going. */
+  used: boolean;
 }
 
 class Store {
   readonly entries = new Map<string, Entry>();
   weight = 0;
-
-  take(key: string): Entry | undefined {
-    const e = this.entries.get(key);
-    if (e) {
-      this.entries.delete(key);
-      this.entries.set(key, e);
-    }
-    return e;
-  }
 
   put(key: string, e: Entry): void {
     this.drop(key);
@@ -52,7 +45,17 @@ class Store {
     if (this.entries.get(key) !== e) return;
     this.weight += weight - e.weight;
     e.weight = weight;
-    while ((this.entries.size > MAX_ENTRIES || this.weight > MAX_WEIGHT) && this.entries.size > 1) this.drop(this.entries.keys().next().value as string);
+    // The oldest go first, unless read since they were last passed over.
+    for (let spared = 0; (this.entries.size > MAX_ENTRIES || this.weight > MAX_WEIGHT) && this.entries.size > 1; ) {
+      const [oldKey, old] = this.entries.entries().next().value as [string, Entry];
+      this.entries.delete(oldKey);
+      if (old.used && spared++ < this.entries.size) {
+        old.used = false;
+        this.entries.set(oldKey, old);
+      } else {
+        this.weight -= old.weight;
+      }
+    }
   }
 
   drop(key: string): void {
@@ -70,31 +73,28 @@ function storeOf(app: AppContext): Store {
   return s;
 }
 
-const checked = new Set<string>();
 function checkTables(tables: readonly string[]): void {
-  for (const t of tables) {
-    if (checked.has(t)) continue;
-    if (!VERSIONED_TABLES.has(t)) throw new Error(`${t} is not a versioned table: its changes would go unnoticed`);
-    checked.add(t);
-  }
+  for (const t of tables) if (!VERSIONED_TABLES.has(t)) throw new Error(`${t} is not a versioned table: its changes would go unnoticed`);
 }
 
 /**
  * The value under `key`, built by `build` when there is none, or when one of `tables` has changed since
  * it was built. Callers arriving while it is being built wait for that one build.
  */
-export async function kept<T>(app: AppContext, key: string, tables: readonly string[], build: () => Promise<T>, options: KeepOptions<T> = {}): Promise<T> {
-  checkTables(tables);
+export function kept<T>(app: AppContext, key: string, tables: readonly string[], build: () => Promise<T>, options: KeepOptions<T> = {}): Promise<T> {
   const { versions } = app.database;
   const catchUp = versions.fresh();
-  if (catchUp) await catchUp;
+  if (catchUp) return catchUp.then(() => kept(app, key, tables, build, options));
   const store = storeOf(app);
   const stamp = versions.stamp(tables);
-  const now = performance.now();
-  const hit = store.take(key);
-  if (hit && hit.stamp === stamp && app.clock.now() < hit.until && now - hit.bornAt < hit.maxAgeMs) return hit.value as Promise<T>;
+  const hit = store.entries.get(key);
+  if (hit && hit.stamp === stamp && (hit.until === Number.POSITIVE_INFINITY || app.clock.now() < hit.until) && (hit.maxAgeMs === Number.POSITIVE_INFINITY || performance.now() - hit.bornAt < hit.maxAgeMs)) {
+    hit.used = true;
+    return hit.value as Promise<T>;
+  }
 
-  const entry: Entry = { stamp, value: Promise.resolve(), until: Number.POSITIVE_INFINITY, bornAt: now, maxAgeMs: options.maxAgeMs ?? Number.POSITIVE_INFINITY, weight: 64 };
+  checkTables(tables);
+  const entry: Entry = { stamp, value: Promise.resolve(), until: Number.POSITIVE_INFINITY, bornAt: performance.now(), maxAgeMs: options.maxAgeMs ?? Number.POSITIVE_INFINITY, weight: 64, used: false };
   const value = build().then(
     (v) => {
       entry.until = options.until?.(v) ?? Number.POSITIVE_INFINITY;
