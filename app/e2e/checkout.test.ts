@@ -1,9 +1,8 @@
-import path from 'node:path';
-import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, topRoute, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
+import { readDb } from './lib/db';
 
 interface Goods {
   id: number;
@@ -12,22 +11,6 @@ interface Goods {
   price: string;
   stock: number;
   is_specs: number;
-}
-
-type Row = Record<string, unknown>;
-
-/** Reads the service's SQLite file directly, the way an operator would look at the order. */
-function readDb(service: Service, sql: string, ...args: unknown[]): Row[] {
-  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string, o: { readonly: boolean }) => {
-    prepare(sql: string): { all(...a: unknown[]): Row[] };
-    close(): void;
-  };
-  const db = new Database(path.join(service.dataDir, 't.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...args);
-  } finally {
-    db.close();
-  }
 }
 
 async function onTop(page: Page, route: string): Promise<void> {

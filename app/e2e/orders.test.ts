@@ -1,39 +1,12 @@
-import path from 'node:path';
-import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { describeBrowser, newPhonePage, repoRoot, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
+import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
-
-type Row = Record<string, unknown>;
+import { ops, readDb } from './lib/db';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '314159';
-const run = promisify(execFile);
-
-function readDb(service: Service, sql: string, ...args: unknown[]): Row[] {
-  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string, o: { readonly: boolean }) => {
-    prepare(sql: string): { all(...a: unknown[]): Row[] };
-    close(): void;
-  };
-  const db = new Database(path.join(service.dataDir, 't.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...args);
-  } finally {
-    db.close();
-  }
-}
-
-/** The operator's command line against the running service's database; its one line of output. */
-async function ops(service: Service, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: `sqlite:${path.join(service.dataDir, 't.db')}` },
-  });
-  return stdout.trim();
-}
 
 interface Goods {
   id: number;

@@ -1,28 +1,11 @@
-import path from 'node:path';
-import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
-
-type Row = Record<string, unknown>;
+import { readDb } from './lib/db';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '258036';
-
-/** Reads the service's SQLite file directly, the way an operator would look. */
-function readDb(service: Service, sql: string, ...args: unknown[]): Row[] {
-  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string, o: { readonly: boolean }) => {
-    prepare(sql: string): { all(...a: unknown[]): Row[] };
-    close(): void;
-  };
-  const db = new Database(path.join(service.dataDir, 't.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...args);
-  } finally {
-    db.close();
-  }
-}
 
 interface Goods {
   id: number;

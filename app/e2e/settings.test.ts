@@ -1,27 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { describeBrowser, newPhonePage, repoRoot, screenshot, storageValue, topRoute, withServiceAndBrowser, type Service } from './harness';
+import { describeBrowser, newPhonePage, screenshot, storageValue, topRoute, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, newShopperToken, openScreen, prepareStorage } from './shopper';
+import { ops } from './lib/db';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PASSWORD = 'abc123';
 const PIN = '161803';
-const run = promisify(execFile);
-
-/** The operator's command line against the running service's database; its output. */
-async function ops(service: Service, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: `sqlite:${path.join(service.dataDir, 't.db')}` },
-  });
-  return stdout.trim();
-}
 
 /**
  * Runs `ask` (what requests the code), then waits for the code the console SMS driver prints for this

@@ -1,38 +1,13 @@
 /** The shopper's side of the console's day, reached through the service as the app would call it. */
-import path from 'node:path';
-import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { promisify } from 'node:util';
-import { repoRoot, type Service } from '../../app/e2e/harness';
+import type { Service } from '../../app/e2e/harness';
 import { call } from '../../app/e2e/shopper';
+import { readDb } from '../../app/e2e/lib/db';
 
-export type Row = Record<string, unknown>;
+export { ops, readDb, type Row } from '../../app/e2e/lib/db';
 
 export const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 export const PIN = '314159';
-const run = promisify(execFile);
-
-export function readDb(service: Service, sql: string, ...args: unknown[]): Row[] {
-  const Database = createRequire(import.meta.url)('better-sqlite3') as new (file: string, o: { readonly: boolean }) => {
-    prepare(sql: string): { all(...a: unknown[]): Row[] };
-    close(): void;
-  };
-  const db = new Database(path.join(service.dataDir, 't.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...args);
-  } finally {
-    db.close();
-  }
-}
-
-/** The operator's command line against the running service's database; its output. */
-export async function ops(service: Service, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: `sqlite:${path.join(service.dataDir, 't.db')}` },
-  });
-  return stdout.trim();
-}
 
 async function ok<T>(service: Service, url: string, fields: Record<string, string>, token: string): Promise<T> {
   const r = await call<T>(service, url, fields, token);
