@@ -14,15 +14,6 @@ export async function handOffPayment(provider: PaymentProvider, orderInfo: unkno
   );
 }
 
-/**
- * Hands a payment reply to the phone's payment service. True when the provider reports it paid; false
- * when the phone does not offer the provider (no sheet opens) or the payment failed or was cancelled, in
- * which case the caller shows nothing and the shopper may try again.
- */
-export async function paymentHandOff(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
-  return (await handOffPayment(provider, orderInfo)) === 'paid';
-}
-
 /** WeChat Pay takes exactly these seven fields of the reply, copied under their own names. */
 export function wxPayOrderInfo(reply: WxPayParams): WxPayParams {
   const { appid, partnerid, prepayid, package: pkg, noncestr, timestamp, sign } = reply;
@@ -34,4 +25,13 @@ export function isWxPayReply(data: unknown): data is WxPayParams {
   if (typeof data !== 'object' || data === null) return false;
   const r = data as Record<string, unknown>;
   return ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].every((k) => typeof r[k] === 'string');
+}
+
+/**
+ * Hands a pay call's reply to the provider of `way` (1 WeChat Pay, 2 Alipay); a reply of the wrong shape
+ * opens no sheet and ends 'unavailable'.
+ */
+export async function handOffReply(way: 1 | 2, data: unknown): Promise<HandOffOutcome> {
+  if (way === 1) return isWxPayReply(data) ? handOffPayment('wxpay', wxPayOrderInfo(data)) : 'unavailable';
+  return typeof data === 'string' ? handOffPayment('alipay', data) : 'unavailable';
 }
