@@ -2,7 +2,7 @@ import type { GoodsItem } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import type { CategoryTree } from '../../db/schema/catalog.js';
 import { JsonText } from '../../http/json-text.js';
-import { kept } from '../shared/contentCache.js';
+import { kept, keptIfAny } from '../shared/contentCache.js';
 import { keptCartUnits } from '../cart/index.js';
 import { listedGoods, listedGoodsByForm, LIST_COLUMNS, PAGE_SIZE, goodsItem, listContext, type ListedRow } from './goods-items.js';
 import { categoryScope, treeScope } from './categories.js';
@@ -24,13 +24,14 @@ export interface BrowseQuery {
 
 // Page numbers stay the API's, but no page walks the rows before it: a list's order is read once into
 // memory as its goods ids (until goods are listed, priced, reordered or recategorised; stock moving
-// leaves it be), and a page is the ten ids at its place, read by id. A search by keyword reads its
-// first pages directly (most searches stop there) and only deeper ones through its order.
+// leaves it be), and a page is the ten ids at its place, read by id. The first pages are read directly
+// while the order is not in memory (most visits stop there, and a list just changed does not wait for
+// its whole order), deeper ones read the order first.
 
 /** What a list's order is read from. */
 const ORDER_TABLES = ['goods', 'goods_sale_forms', 'goods_categories', 'categories'];
 const PAGE_TABLES = [...new Set([...TILE_TABLES, ...ORDER_TABLES])];
-const KEYWORD_DIRECT_PAGES = 5;
+const DIRECT_PAGES = 5;
 /** Sales counts move with orders and are not watched: the best-selling order is read again this often. */
 const SALES_ORDER_MS = 60_000;
 
@@ -49,10 +50,11 @@ export async function browseGoods(app: AppContext, q: BrowseQuery): Promise<Json
 async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null, list: string, page: number): Promise<SharedTiles> {
   const from = (page - 1) * PAGE_SIZE;
   let rows: ListedRow[];
-  if (q.keyword && page <= KEYWORD_DIRECT_PAGES) {
+  const order = page <= DIRECT_PAGES ? await keptIfAny<Int32Array>(app, orderKey(list), ORDER_TABLES) : await listOrder(app, q, scope, list);
+  if (!order) {
     rows = await ordered(app, q, scope).select(LIST_COLUMNS).limit(PAGE_SIZE).offset(from).execute();
   } else {
-    const ids = [...(await listOrder(app, q, scope, list)).subarray(from, from + PAGE_SIZE)];
+    const ids = [...order.subarray(from, from + PAGE_SIZE)];
     const found = ids.length ? await listedGoods(app.database.db).select(LIST_COLUMNS).where('g.id', 'in', ids).execute() : [];
     const byId = new Map(found.map((r) => [r.id, r]));
     // A goods taken off sale since the order was read leaves a gap until the order is read again.
@@ -62,11 +64,13 @@ async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null
   return shareTiles(rows.map((r) => goodsItem(app, r, ctx)));
 }
 
+const orderKey = (list: string): string => `list-order:${list}`;
+
 /** The list's goods ids in its order. */
 function listOrder(app: AppContext, q: BrowseQuery, scope: number[] | null, list: string): Promise<Int32Array> {
   return kept(
     app,
-    `list-order:${list}`,
+    orderKey(list),
     ORDER_TABLES,
     async () => Int32Array.from(await ordered(app, q, scope).select('g.id').execute(), (r) => r.id),
     { weigh: (ids) => ids.length * 4, ...(q.sort === 3 ? { maxAgeMs: SALES_ORDER_MS } : {}) },

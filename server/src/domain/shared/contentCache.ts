@@ -77,6 +77,17 @@ function checkTables(tables: readonly string[]): void {
   for (const t of tables) if (!VERSIONED_TABLES.has(t)) throw new Error(`${t} is not a versioned table: its changes would go unnoticed`);
 }
 
+const valid = (app: AppContext, e: Entry | undefined, stamp: number): e is Entry =>
+  e !== undefined && e.stamp === stamp && (e.until === Number.POSITIVE_INFINITY || app.clock.now() < e.until) && (e.maxAgeMs === Number.POSITIVE_INFINITY || performance.now() - e.bornAt < e.maxAgeMs);
+
+/** The value under `key` when one is kept and still holds (or is being built); nothing is built. */
+export async function keptIfAny<T>(app: AppContext, key: string, tables: readonly string[]): Promise<T | undefined> {
+  const catchUp = app.database.versions.fresh();
+  if (catchUp) await catchUp;
+  const hit = storeOf(app).entries.get(key);
+  return valid(app, hit, app.database.versions.stamp(tables)) ? (hit.value as Promise<T>) : undefined;
+}
+
 /**
  * The value under `key`, built by `build` when there is none, or when one of `tables` has changed since
  * it was built. Callers arriving while it is being built wait for that one build.
@@ -88,7 +99,7 @@ export function kept<T>(app: AppContext, key: string, tables: readonly string[],
   const store = storeOf(app);
   const stamp = versions.stamp(tables);
   const hit = store.entries.get(key);
-  if (hit && hit.stamp === stamp && (hit.until === Number.POSITIVE_INFINITY || app.clock.now() < hit.until) && (hit.maxAgeMs === Number.POSITIVE_INFINITY || performance.now() - hit.bornAt < hit.maxAgeMs)) {
+  if (valid(app, hit, stamp)) {
     hit.used = true;
     return hit.value as Promise<T>;
   }
