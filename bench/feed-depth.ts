@@ -9,9 +9,20 @@ const CHUNK = 500;
 
 export interface DepthRow {
   name: string;
+  /** How the pages were met: kept as they are, rebuilt after a stock change, or with the list's order read anew. */
+  mode: string;
   page1: number;
   deep: number;
 }
+
+/** Page content is kept; these count changes make the next call rebuild what they touch. */
+const MODES: [string, string[], number][] = [
+  ['kept', [], ROUNDS],
+  // Stock moving retires kept pages, not a list's order: the page is read again by its ids.
+  ['after a stock change', ['goods_counts'], ROUNDS],
+  // A goods listed, priced or reordered: the list's order is read again, once.
+  ['after a listing change', ['goods'], 5],
+];
 
 /** Fills the temp database with a catalogue of 100 000 goods in one city, one category and the feed. */
 export async function fillCatalogue(svc: Awaited<ReturnType<typeof tempService>>): Promise<number> {
@@ -57,7 +68,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
-/** Page 1 against page 2000 of the same list, each through the service's HTTP handling in process. */
+/** Page 1 against page 2000 of the same list, each through the service's HTTP handling in process, as kept and after changes. */
 export async function benchFeedDepth(): Promise<DepthRow[]> {
   const svc = await tempService(0, { SEED_DEMO: 'false' });
   try {
@@ -76,15 +87,20 @@ export async function benchFeedDepth(): Promise<DepthRow[]> {
       ['search, price ascending', '/app/index/searchGoods', (p) => `keyword=&type=4&page=${p}`],
     ];
     const rows: DepthRow[] = [];
+    const { versions } = svc.app.database;
     for (const [name, url, body] of lists) {
-      const first: number[] = [];
-      const deep: number[] = [];
       for (let i = 0; i < 30; i++) await post(url, body(1 + (i % 3)));
-      for (let i = 0; i < ROUNDS; i++) {
-        first.push(await post(url, body(1)));
-        deep.push(await post(url, body(2000)));
+      for (const [mode, changed, rounds] of MODES) {
+        const first: number[] = [];
+        const deep: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          versions.changed(changed);
+          first.push(await post(url, body(1)));
+          versions.changed(changed);
+          deep.push(await post(url, body(2000)));
+        }
+        rows.push({ name, mode, page1: median(first), deep: median(deep) });
       }
-      rows.push({ name, page1: median(first), deep: median(deep) });
     }
     await fastify.close();
     return rows;

@@ -4,7 +4,7 @@ import { tempService } from './lib/temp-service.js';
 import { endlessPlainGoods, measureAgainstBare, type CallRow } from './lib/against-bare.js';
 import type { Call } from './lib/load.js';
 
-/** The eight calls of a home show and a cart add, against a bare server sending replies of the same size. */
+/** The calls of a home show, a detail, a category list, a search and a cart add, against a bare server sending the same replies. */
 export async function benchHomeCalls(): Promise<CallRow[]> {
   const port = await freePort();
   const svc = await tempService(port);
@@ -12,6 +12,8 @@ export async function benchHomeCalls(): Promise<CallRow[]> {
   const demo = await db.selectFrom('users').select('id').where('phone', '=', svc.app.config.demoPhone).executeTakeFirstOrThrow();
   const token = await issueToken(svc.app, demo.id);
   const plain = await endlessPlainGoods(db, 40);
+  const category = await db.selectFrom('categories').select('id').where('tree', '=', 'home').where('parent_id', '=', 0).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+  const detailed = await db.selectFrom('goods').select('id').where('status', '=', 1).where('city_id', '=', 189).orderBy('feed_position').executeTakeFirstOrThrow();
   await svc.app.database.close();
 
   const headers = { token, province: '16', city: '189', area: '1891' };
@@ -19,7 +21,10 @@ export async function benchHomeCalls(): Promise<CallRow[]> {
     ...['getIsSign', 'getIndexBg', 'getBanner', 'getNotice', 'getIndexGoodsCategory', 'getIndexDelivery'].map((n): [string, Call] => [n, { path: `/app/index/${n}`, headers, bodies: [''] }]),
     ['getIndexGoods', { path: '/app/index/getIndexGoods', headers, bodies: ['page=1'] }],
     ['getCartNum', { path: '/app/cart/getCartNum', headers, bodies: [''] }],
+    ['goodsDetail', { path: '/app/goods/goodsDetail', headers, bodies: [`id=${detailed.id}`] }],
+    ['getIndexJgq', { path: '/app/index/getIndexJgq', headers, bodies: [`catid=${category.id}&type=1&keyword=&page=1`] }],
+    ['searchGoods, price', { path: '/app/index/searchGoods', headers, bodies: ['keyword=&type=4&page=1'] }],
     ['addReduceCart', { path: '/app/goods/addReduceCart', headers, bodies: plain.map((g) => `goods_id=${g.id}&type=${g.list_type}&add_reduce=1`) }],
   ];
-  return measureAgainstBare(svc, port, calls);
+  return measureAgainstBare(svc, port, calls, { sameHeaders: true });
 }

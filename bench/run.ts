@@ -13,11 +13,13 @@ const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}Ã
 async function main(): Promise<void> {
   const only = process.argv[2];
   if (!only || only === 'calls') {
-    process.stdout.write(`Service calls against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
-    process.stdout.write('call                   bytes   service p50/p99        bare p50/p99      ratio p50  ratio p99  service req/s  errors  refused\n');
+    const times = (p: { p50: number; p99: number; max: number }): string => `${p.p50.toFixed(0)} / ${p.p99.toFixed(0)} / ${p.max.toFixed(0)} ms`;
+    process.stdout.write(`Service calls against a bare Node server sending the same replies, headers and body (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    process.stdout.write('call                   bytes  service req/s  bare req/s  ratio   service p50/p99/max   bare p50/p99/max   ratio p99   body-only bare req/s  ratio   errors  refused\n');
     for (const r of await benchHomeCalls()) {
+      const bodyOnly = r.bodyOnly ? `${r.bodyOnly.rps.toFixed(0).padStart(20)}  ${ratio(r.service.rps, r.bodyOnly.rps).padStart(6)}` : ''.padStart(28);
       process.stdout.write(
-        `${r.name.padEnd(22)} ${String(r.bytes).padStart(6)}   ${`${ms(r.service.p50)} / ${ms(r.service.p99)}`.padEnd(22)} ${`${ms(r.bare.p50)} / ${ms(r.bare.p99)}`.padEnd(18)} ${ratio(r.service.p50, r.bare.p50).padStart(9)}  ${ratio(r.service.p99, r.bare.p99).padStart(9)}  ${r.service.rps.toFixed(0).padStart(13)}  ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
+        `${r.name.padEnd(21)} ${String(r.bytes).padStart(6)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)} ${ratio(r.service.rps, r.bare.rps).padStart(6)}   ${times(r.service).padEnd(21)} ${times(r.bare).padEnd(18)} ${ratio(r.service.p99, r.bare.p99).padStart(9)}   ${bodyOnly}  ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
       );
     }
   }
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
   if (!only || only === 'depth') {
     process.stdout.write(`\nDeep pages of a ${CATALOGUE_SIZE.toLocaleString('en')}-goods catalogue (median per call, in process)\n`);
     for (const r of await benchFeedDepth()) {
-      process.stdout.write(`${r.name.padEnd(26)} page 1 ${ms(r.page1)}   page 2000 ${ms(r.deep)}   ratio ${ratio(r.deep, r.page1)}\n`);
+      process.stdout.write(`${r.name.padEnd(26)} ${r.mode.padEnd(24)} page 1 ${ms(r.page1).padStart(9)}   page 2000 ${ms(r.deep).padStart(9)}   ratio ${ratio(r.deep, r.page1)}\n`);
     }
   }
   if (!only || only === 'logins') {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../server/src/db/schema/index.js';
@@ -11,38 +12,68 @@ export interface CallRow {
   bytes: number;
   service: Load;
   bare: Load;
+  /** With `sameHeaders`: the bare server sending the body alone, as the first measurements did. */
+  bodyOnly?: Load;
 }
+
+export interface BareOptions {
+  /**
+   * The bare server sends the service's headers too (its security headers are most of a small reply):
+   * the same bytes. A second bare server sending the body alone is measured beside it.
+   */
+  sameHeaders?: boolean;
+}
+
+/** Headers of one reply that a server sends anew with every reply. */
+const PER_REPLY = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 /**
  * Starts the prepared temp service, takes one reply of every call as the bare server's body for
  * that path, then measures each call on both. The temp context must be closed by the caller first.
  */
-export async function measureAgainstBare(svc: TempService, port: number, calls: [string, Call][]): Promise<CallRow[]> {
+export async function measureAgainstBare(svc: TempService, port: number, calls: [string, Call][], options: BareOptions = {}): Promise<CallRow[]> {
   const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
-  let bare;
+  const bares: ChildProcess[] = [];
   try {
     const base = `http://127.0.0.1:${port}`;
     const replies: Record<string, string> = {};
+    const withHeaders: Record<string, { body: string; headers: Record<string, string> }> = {};
     for (const [, call] of calls) {
       const sample = firstRequest(call);
-      const res = await fetch(base + call.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...sample.headers }, body: sample.body });
-      const text = await res.text();
-      if (!text.startsWith('{"code":1')) throw new Error(`${call.path} answered ${text.slice(0, 120)}`);
-      replies[call.path] = text;
+      // Twice: the first reply of a hot read is Fastify's, the next one the front handler's.
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(base + call.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity', ...sample.headers }, body: sample.body });
+        const text = await res.text();
+        if (!text.startsWith('{"code":1')) throw new Error(`${call.path} answered ${text.slice(0, 120)}`);
+        replies[call.path] = text;
+        const headers: Record<string, string> = {};
+        res.headers.forEach((v, k) => {
+          if (!PER_REPLY.has(k)) headers[k] = v;
+        });
+        withHeaders[call.path] = { body: text, headers };
+        if (call.next) break;
+      }
     }
-    const bodiesFile = path.join(svc.dir, 'bare-bodies.json');
-    fs.writeFileSync(bodiesFile, JSON.stringify(replies));
-    const barePort = await freePort();
-    bare = await startChild('bench/bare-server.ts', [bodiesFile, String(barePort)], {});
+    const bare = async (name: string, content: object) => {
+      const file = path.join(svc.dir, `bare-${name}.json`);
+      fs.writeFileSync(file, JSON.stringify(content));
+      const barePort = await freePort();
+      const child = await startChild('bench/bare-server.ts', [file, String(barePort)], {});
+      bares.push(child);
+      return `http://127.0.0.1:${barePort}`;
+    };
+    const bareBase = await bare('replies', options.sameHeaders ? withHeaders : replies);
+    const bodyOnlyBase = options.sameHeaders ? await bare('bodies', replies) : null;
     const rows: CallRow[] = [];
     for (const [name, call] of calls) {
       const s = await measure(base, call);
-      const b = await measure(`http://127.0.0.1:${barePort}`, call);
-      rows.push({ name, bytes: Buffer.byteLength(replies[call.path] ?? ''), service: s, bare: b });
+      const b = await measure(bareBase, call);
+      const bodyOnly = bodyOnlyBase ? await measure(bodyOnlyBase, call) : undefined;
+      rows.push({ name, bytes: Buffer.byteLength(replies[call.path] ?? ''), service: s, bare: b, ...(bodyOnly ? { bodyOnly } : {}) });
     }
     return rows;
   } finally {
-    if (bare) await stopChild(bare);
+    await Promise.all(bares.map(stopChild));
     await stopChild(service);
     await svc.cleanup();
   }
