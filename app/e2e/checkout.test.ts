@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, topRoute, type Service } from './harness';
+import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
 import { readDb } from './lib/db';
+import { calm as settle, onTop } from './lib/screen';
 
 interface Goods {
   id: number;
@@ -13,18 +14,8 @@ interface Goods {
   is_specs: number;
 }
 
-async function onTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
-}
-
-/** Waits until no toast is showing, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0),
-    undefined,
-    { timeout: 5000 },
-  );
-}
+/** No toast showing; no settling wait after. */
+const calm = (page: Page): Promise<void> => settle(page, 0);
 
 async function back(page: Page): Promise<void> {
   await page.locator('section.screen:visible .title-bar__icon[aria-label="返回"]').tap();

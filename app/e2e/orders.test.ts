@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
+import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
 import { ops, readDb } from './lib/db';
+import { calm as settle, onTop, screenOf, tapQuiet } from './lib/screen';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '314159';
@@ -62,26 +63,7 @@ async function ensurePin(service: Service, token: string): Promise<void> {
   expect(set.code, set.msg).toBe(1);
 }
 
-const screenOf = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`);
-
-async function onTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
-}
-
-async function calm(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0),
-    undefined,
-    { timeout: 5000 },
-  );
-  await page.waitForTimeout(250);
-}
-
-/** A tap after the previous tap's guard has gone quiet. */
-async function tapQuiet(target: Locator): Promise<void> {
-  await target.page().waitForTimeout(450);
-  await target.tap();
-}
+const calm = (page: Page): Promise<void> => settle(page, 250);
 
 async function standardBack(page: Page): Promise<void> {
   await tapQuiet(page.locator('section.screen:visible .title-bar__icon[aria-label="返回"]'));

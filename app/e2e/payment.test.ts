@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest';
-import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
 import { readDb } from './lib/db';
+import { calm, cashier, onTop, screenOf } from './lib/screen';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '258036';
@@ -52,22 +53,6 @@ async function placeOrder(service: Service, token: string): Promise<{ id: number
   return { id: made.data.order_id, total: (Number(order!.pay_fen) / 100).toFixed(2) };
 }
 
-const screenOf = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`);
-
-async function onTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
-}
-
-/** Waits until no toast is showing, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0),
-    undefined,
-    { timeout: 5000 },
-  );
-  await page.waitForTimeout(200);
-}
-
 /** Digits on the open keypad of a screen, the way a thumb types them. */
 async function keypad(screen: Locator, digits: string): Promise<void> {
   // A keypad that just closed is still sliding away.
@@ -108,8 +93,6 @@ async function chooseAndPay(screen: Locator, way: 1 | 2 | 3): Promise<void> {
   await screen.page().waitForTimeout(450);
   await screen.locator('[data-test="pay"]').tap();
 }
-
-const cashier = (page: Page): FrameLocator => page.frameLocator('iframe[title="收银台"]');
 
 describeBrowser('paying an order', () => {
   let service: Service;

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, storageValue, topRoute, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, newShopperToken, openScreen, prepareStorage } from './shopper';
 import { ops } from './lib/db';
+import { calm as settle, onTop, screenOf, tapQuiet, toastText } from './lib/screen';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PASSWORD = 'abc123';
@@ -53,37 +54,7 @@ interface Me {
 }
 const me = async (service: Service, token: string) => call<Me>(service, '/app/my/getUserInfo', {}, token);
 
-const screenOf = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`);
-
-async function onTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
-}
-
-/** A tap after the previous tap's guard has gone quiet. */
-async function tapQuiet(target: Locator): Promise<void> {
-  await target.page().waitForTimeout(450);
-  await target.tap();
-}
-
-/** The toasts now showing. */
-async function toastText(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
-      .filter((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0)
-      .map((t) => t.innerText.trim())
-      .join('|'),
-  );
-}
-
-/** Waits until no toast or loading indicator is showing, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0),
-    undefined,
-    { timeout: 6000 },
-  );
-  await page.waitForTimeout(300);
-}
+const calm = (page: Page): Promise<void> => settle(page, 300, 6000);
 
 /** A small real photo, as a phone's album would hand it over. */
 async function photo(colour = '#3a7bd5', width = 120, height = 120): Promise<Buffer> {

@@ -1,38 +1,12 @@
 import { expect, it } from 'vitest';
-import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
-import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, openScreen, prepareStorage } from './shopper';
 import { ops, readDb } from './lib/db';
+import { calm, cashier, onTop, screenOf, tapQuiet, toastText } from './lib/screen';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '271828';
-
-const screenOf = (page: Page, route: string): Locator => page.locator(`section.screen[data-route="${route}"]`);
-const cashier = (page: Page): FrameLocator => page.frameLocator('iframe[title="收银台"]');
-
-async function onTop(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(route);
-}
-
-/** A tap after the screen's tap guards have gone quiet. */
-async function tapQuiet(target: Locator): Promise<void> {
-  await target.page().waitForTimeout(450);
-  await target.tap();
-}
-
-/** The toast now showing. */
-async function toastText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0);
-    return shown.map((t) => t.innerText.trim()).join('|');
-  });
-}
-
-/** Waits until no toast is showing, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('');
-  await page.waitForTimeout(200);
-}
 
 async function smsCode(service: Service, event: string): Promise<string> {
   const masked = `${DEMO_PHONE.slice(0, 3)}\\*{4}${DEMO_PHONE.slice(-4)}`;

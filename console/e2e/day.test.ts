@@ -6,6 +6,7 @@ import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type 
 import { demoToken, openScreen, prepareStorage } from '../../app/e2e/shopper';
 import { consoleDist, deskShot, newDeskPage } from './desk';
 import { balanceFen, ops, paidOrder, readDb, returnRequest, setPin, withdrawal } from './shop';
+import { calm as settle } from '../../app/e2e/lib/screen';
 
 const ADMIN = { phone: '13900000001', name: '周店长', password: 'Counter#2024' };
 const yuan = (fen: number): string => (fen / 100).toFixed(2);
@@ -22,10 +23,7 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.el-message', { hasText: text }).first().waitFor();
 }
 /** The phone once its loading toast has gone. */
-async function calm(page: Page): Promise<void> {
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => getComputedStyle(t).display !== 'none' && t.getBoundingClientRect().height > 0));
-  await page.waitForTimeout(250);
-}
+const calm = (page: Page): Promise<void> => settle(page, 250, 30000);
 async function open(page: Page, screen: string): Promise<void> {
   await page.goto(`/console/#/${screen}`);
   await page.locator('.el-table, .today').first().waitFor();
