@@ -1,5 +1,6 @@
 import { API_BASE } from '@/api/config';
 import type { OauthAdapter, OauthResult } from './interfaces';
+import { openOverlayFrame, serviceOriginOf } from './overlayFrame';
 
 // On the web there is no WeChat app to hand over to. When the service runs its WeChat sandbox, its
 // sign-in page stands in for WeChat inside an overlay and answers by postMessage; otherwise WeChat is
@@ -24,46 +25,32 @@ interface SandboxMessage {
   error?: string;
 }
 
-function isSandboxMessage(data: unknown): data is SandboxMessage {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === MESSAGE_TYPE;
-}
-
 function openSignIn(serviceOrigin: string): Promise<OauthResult> {
   return new Promise((resolve, reject) => {
-    const overlay = document.createElement('div');
-    overlay.className = 'oauth-sandbox';
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#ededed;max-width:480px;margin:0 auto;';
-    const frame = document.createElement('iframe');
-    frame.title = '微信登录';
-    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;';
-    frame.src = `${serviceOrigin}/sandbox/wechat/authorize?origin=${encodeURIComponent(window.location.origin)}`;
-    overlay.appendChild(frame);
-
-    const finish = (): void => {
-      window.removeEventListener('message', onMessage);
-      overlay.remove();
-    };
-    const onMessage = (event: MessageEvent): void => {
-      if (event.origin !== serviceOrigin || event.source !== frame.contentWindow || !isSandboxMessage(event.data)) return;
-      const m = event.data;
-      if (m.access_token && m.openid) {
-        // Let the tester see "已授权" for a moment, as the phone's WeChat would.
-        setTimeout(finish, 300);
-        resolve({ access_token: m.access_token, openid: m.openid });
-      } else {
-        finish();
-        reject(new Error(m.cancelled ? 'cancelled' : m.error || 'failed'));
-      }
-    };
-    window.addEventListener('message', onMessage);
-    document.body.appendChild(overlay);
+    openOverlayFrame<SandboxMessage>({
+      serviceOrigin,
+      path: `/sandbox/wechat/authorize?origin=${encodeURIComponent(window.location.origin)}`,
+      title: '微信登录',
+      className: 'oauth-sandbox',
+      messageType: MESSAGE_TYPE,
+      onMessage(m, frame) {
+        if (m.access_token && m.openid) {
+          // Let the tester see "已授权" for a moment, as the phone's WeChat would.
+          frame.close(300);
+          resolve({ access_token: m.access_token, openid: m.openid });
+        } else {
+          frame.close();
+          reject(new Error(m.cancelled ? 'cancelled' : m.error || 'failed'));
+        }
+      },
+    });
   });
 }
 
 export function webOauth(options: WebOauthOptions = {}): OauthAdapter {
   const mode: OauthMode = options.mode ?? (import.meta.env.VITE_OAUTH === 'none' ? 'none' : 'auto');
   const base = options.base ?? API_BASE;
-  const serviceOrigin = (): string => new URL(base || window.location.origin).origin;
+  const serviceOrigin = (): string => serviceOriginOf(base);
   return {
     async providers() {
       if (mode === 'none') return [];

@@ -1,5 +1,6 @@
 import { API_BASE } from '@/api/config';
 import type { PaymentAdapter, PaymentProvider } from './interfaces';
+import { openOverlayFrame, serviceOriginOf } from './overlayFrame';
 
 // On the web there is no WeChat Pay or Alipay app to hand a payment to. When the service runs its payment
 // sandbox, its cashier page stands in for them inside an overlay; otherwise no provider is offered and
@@ -24,51 +25,37 @@ interface CashierMessage {
   error?: string;
 }
 
-function isCashierMessage(data: unknown): data is CashierMessage {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === MESSAGE_TYPE;
-}
-
 function openCashier(serviceOrigin: string, provider: PaymentProvider, orderInfo: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
-    const overlay = document.createElement('div');
-    overlay.className = 'pay-sandbox';
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#ededed;max-width:480px;margin:0 auto;';
-    const frame = document.createElement('iframe');
-    frame.title = '收银台';
-    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;';
-    frame.src = `${serviceOrigin}/sandbox/pay/cashier`;
-    overlay.appendChild(frame);
-
     let sent = false;
-    const finish = (): void => {
-      window.removeEventListener('message', onMessage);
-      overlay.remove();
-    };
-    const onMessage = (event: MessageEvent): void => {
-      if (event.origin !== serviceOrigin || event.source !== frame.contentWindow || !isCashierMessage(event.data)) return;
-      const m = event.data;
-      if (m.ready) {
-        if (sent) return;
-        sent = true;
-        frame.contentWindow?.postMessage({ type: MESSAGE_TYPE, provider, order_info: orderInfo }, serviceOrigin);
-      } else if (m.result === 'paid') {
-        // Let the shopper see the cashier's "支付成功" for a moment, as the provider's own sheet would.
-        setTimeout(finish, 300);
-        resolve();
-      } else if (m.result === 'cancelled' || m.result === 'failed') {
-        finish();
-        reject(new Error(m.result === 'cancelled' ? 'cancelled' : m.error || 'failed'));
-      }
-    };
-    window.addEventListener('message', onMessage);
-    document.body.appendChild(overlay);
+    openOverlayFrame<CashierMessage>({
+      serviceOrigin,
+      path: '/sandbox/pay/cashier',
+      title: '收银台',
+      className: 'pay-sandbox',
+      messageType: MESSAGE_TYPE,
+      onMessage(m, frame) {
+        if (m.ready) {
+          if (sent) return;
+          sent = true;
+          frame.post({ type: MESSAGE_TYPE, provider, order_info: orderInfo });
+        } else if (m.result === 'paid') {
+          // Let the shopper see the cashier's "支付成功" for a moment, as the provider's own sheet would.
+          frame.close(300);
+          resolve();
+        } else if (m.result === 'cancelled' || m.result === 'failed') {
+          frame.close();
+          reject(new Error(m.result === 'cancelled' ? 'cancelled' : m.error || 'failed'));
+        }
+      },
+    });
   });
 }
 
 export function webPayment(options: WebPaymentOptions = {}): PaymentAdapter {
   const mode: PaymentMode = options.mode ?? (import.meta.env.VITE_PAYMENT === 'none' ? 'none' : 'auto');
   const base = options.base ?? API_BASE;
-  const serviceOrigin = (): string => new URL(base || window.location.origin).origin;
+  const serviceOrigin = (): string => serviceOriginOf(base);
   return {
     async providers() {
       if (mode === 'none') return [];
