@@ -15,8 +15,10 @@ declare module 'autocannon' {
     /** Seconds before a request counts as timed out (10 by default). */
     timeout?: number;
     requests?: Request[];
-    /** A reply body failing this counts as a mismatch. */
-    verifyBody?: (body: string) => boolean;
+    /** A reply body failing this counts as a mismatch (with workers: the path of a module exporting it). */
+    verifyBody?: ((body: string) => boolean) | string;
+    /** Worker threads sending requests, for loads one thread cannot send. */
+    workers?: number;
   }
   interface Histogram {
     p50: number;

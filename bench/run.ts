@@ -1,6 +1,7 @@
 import { benchHomeCalls } from './home-calls.js';
 import { benchOrderCalls } from './order-calls.js';
 import { benchOrdersOnPostgres } from './orders-postgres.js';
+import { benchReadsOnPostgres } from './reads-postgres.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
 import { benchFirstScreen } from './app-first-screen.js';
@@ -20,6 +21,20 @@ async function main(): Promise<void> {
       const bodyOnly = r.bodyOnly ? `${r.bodyOnly.rps.toFixed(0).padStart(20)}  ${ratio(r.service.rps, r.bodyOnly.rps).padStart(6)}` : ''.padStart(28);
       process.stdout.write(
         `${r.name.padEnd(21)} ${String(r.bytes).padStart(6)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)} ${ratio(r.service.rps, r.bare.rps).padStart(6)}   ${times(r.service).padEnd(21)} ${times(r.bare).padEnd(18)} ${ratio(r.service.p99, r.bare.p99).padStart(9)}   ${bodyOnly}  ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
+      );
+    }
+    const reads = await benchReadsOnPostgres();
+    process.stdout.write(`\nThe same reads on PostgreSQL, one and four service processes behind a round-robin balancer, against the bare server (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    if (!reads) process.stdout.write('skipped: set BENCH_DATABASE_URL to a PostgreSQL server where a throwaway database may be made\n');
+    else process.stdout.write('call                  bare req/s   1 process req/s  ratio   p50/p99/max            4 processes req/s  ratio   p50/p99/max            × one   errors  refused\n');
+    for (const r of reads ?? []) {
+      const one = r.services.get(1);
+      const four = r.services.get(4);
+      if (!one || !four) continue;
+      const bad = [r.bare, one, four].reduce((n, l) => n + l.errors, 0);
+      const refused = [r.bare, one, four].reduce((n, l) => n + l.refused, 0);
+      process.stdout.write(
+        `${r.name.padEnd(21)} ${r.bare.rps.toFixed(0).padStart(11)} ${one.rps.toFixed(0).padStart(17)} ${ratio(one.rps, r.bare.rps).padStart(6)}   ${times(one).padEnd(22)} ${four.rps.toFixed(0).padStart(17)} ${ratio(four.rps, r.bare.rps).padStart(6)}   ${times(four).padEnd(22)} ${ratio(four.rps, one.rps).padStart(5)}   ${String(bad).padStart(6)}  ${String(refused).padStart(7)}\n`,
       );
     }
   }

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import autocannon, { type Request as CannonRequest } from 'autocannon';
 
 export const CONNECTIONS = 64;
@@ -32,8 +33,14 @@ export const firstRequest = (call: Call): Required<Sent> => {
   return { headers: { ...call.headers, ...sent.headers }, body: sent.body };
 };
 
-/** Latency of one call at 64 connections, after a one-second warm-up. */
-export async function measure(base: string, call: Call): Promise<Load> {
+/** A reply check that autocannon's worker threads can load. */
+const ENVELOPE_OK = fileURLToPath(new URL('./envelope-ok.cjs', import.meta.url));
+
+/**
+ * Latency of one call at 64 connections, after a one-second warm-up. `workers` spreads the sending over
+ * threads, for services faster than one thread can load (calls with fixed bodies only).
+ */
+export async function measure(base: string, call: Call, opts: { workers?: number } = {}): Promise<Load> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded', ...call.headers };
   const { next } = call;
   const requests = next
@@ -49,7 +56,13 @@ export async function measure(base: string, call: Call): Promise<Load> {
         },
       ]
     : call.bodies.map((body) => ({ method: 'POST', path: call.path, headers, body }));
-  const options = { url: base, connections: CONNECTIONS, requests, verifyBody: (body: string) => body.startsWith('{"code":1') };
+  if (opts.workers && next) throw new Error('worker threads cannot take fresh requests from a function');
+  const options = {
+    url: base,
+    connections: CONNECTIONS,
+    requests,
+    ...(opts.workers ? { workers: opts.workers, verifyBody: ENVELOPE_OK } : { verifyBody: (body: string) => body.startsWith('{"code":1') }),
+  };
   await autocannon({ ...options, duration: 1 });
   const r = await autocannon({ ...options, duration: SECONDS });
   return { p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, rps: r.requests.average, errors: r.errors + r.timeouts + r.non2xx, refused: r.mismatches };

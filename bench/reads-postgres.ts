@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import { issueToken } from '../server/src/domain/accounts/sessions.js';
+import { freePort, startChild, stopChild } from './lib/processes.js';
+import { tempService } from './lib/temp-service.js';
+import { measure, firstRequest, type Call, type Load } from './lib/load.js';
+import { onServer } from './orders-postgres.js';
+
+// The home screen's reads on PostgreSQL with one service process and with four behind a round-robin
+// balancer, against a bare server sending the same replies. The load is sent from several threads and
+// the balancer pipes in several processes, so that neither caps four services.
+export const READ_PROCESS_COUNTS = [1, 4] as const;
+const SENDERS = 4;
+
+export interface ReadRow {
+  name: string;
+  bare: Load;
+  /** By number of service processes. */
+  services: Map<number, Load>;
+}
+
+const PER_REPLY = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+async function behindBalancer(env: Record<string, string>, count: number): Promise<{ port: number; stop(): Promise<void> }> {
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    await Promise.all(children.map(stopChild));
+  };
+  try {
+    const ports: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const port = await freePort();
+      ports.push(port);
+      children.push(await startChild('server/src/main.ts', [], { ...env, PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }, 'Orvella is running'));
+    }
+    const port = await freePort();
+    children.push(await startChild('bench/round-robin.ts', [String(port), ...ports.map(String)], { BALANCER_WORKERS: String(SENDERS) }));
+    return { port, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** Null when BENCH_DATABASE_URL is not set. */
+export async function benchReadsOnPostgres(): Promise<ReadRow[] | null> {
+  const server = process.env.BENCH_DATABASE_URL;
+  if (!server) return null;
+  const name = `orvella_reads_${randomBytes(4).toString('hex')}`;
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  await onServer(server, `create database ${name}`);
+  try {
+    const svc = await tempService(await freePort(), { DATABASE_URL: url.toString() });
+    const { db } = svc.app.database;
+    const demo = await db.selectFrom('users').select('id').where('phone', '=', svc.app.config.demoPhone).executeTakeFirstOrThrow();
+    const token = await issueToken(svc.app, demo.id);
+    const category = await db.selectFrom('categories').select('id').where('tree', '=', 'home').where('parent_id', '=', 0).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    const detailed = await db.selectFrom('goods').select('id').where('status', '=', 1).where('city_id', '=', 189).orderBy('feed_position').executeTakeFirstOrThrow();
+    await svc.app.database.close();
+    const headers = { token, province: '16', city: '189', area: '1891' };
+    const calls: [string, Call][] = [
+      ...['getIsSign', 'getIndexBg', 'getBanner', 'getNotice', 'getIndexGoodsCategory', 'getIndexDelivery'].map((n): [string, Call] => [n, { path: `/app/index/${n}`, headers, bodies: [''] }]),
+      ['getIndexGoods', { path: '/app/index/getIndexGoods', headers, bodies: ['page=1'] }],
+      ['getCartNum', { path: '/app/cart/getCartNum', headers, bodies: [''] }],
+      ['goodsDetail', { path: '/app/goods/goodsDetail', headers, bodies: [`id=${detailed.id}`] }],
+      ['getIndexJgq', { path: '/app/index/getIndexJgq', headers, bodies: [`catid=${category.id}&type=1&keyword=&page=1`] }],
+      ['searchGoods, price', { path: '/app/index/searchGoods', headers, bodies: ['keyword=&type=4&page=1'] }],
+    ];
+    const results = new Map<string, ReadRow>(calls.map(([n]) => [n, { name: n, bare: { p50: 0, p99: 0, max: 0, rps: 0, errors: 0, refused: 0 }, services: new Map() }]));
+    const replies: Record<string, { body: string; headers: Record<string, string> }> = {};
+    for (const count of READ_PROCESS_COUNTS) {
+      const services = await behindBalancer(svc.env, count);
+      try {
+        const base = `http://127.0.0.1:${services.port}`;
+        for (const [, call] of calls) {
+          const sample = firstRequest(call);
+          // Every process answers its first of each call through Fastify: send a few before measuring.
+          for (let i = 0; i < 2 * count; i++) {
+            const res = await fetch(base + call.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity', connection: 'close', ...sample.headers }, body: sample.body });
+            const text = await res.text();
+            if (!text.startsWith('{"code":1')) throw new Error(`${call.path} answered ${text.slice(0, 120)}`);
+            const kept: Record<string, string> = {};
+            res.headers.forEach((v, k) => {
+              if (!PER_REPLY.has(k)) kept[k] = v;
+            });
+            replies[call.path] = { body: text, headers: kept };
+          }
+        }
+        for (const [n, call] of calls) results.get(n)?.services.set(count, await measure(base, call, { workers: SENDERS }));
+      } finally {
+        await services.stop();
+      }
+    }
+    const file = path.join(svc.dir, 'bare-replies.json');
+    fs.writeFileSync(file, JSON.stringify(replies));
+    const barePort = await freePort();
+    const bare = await startChild('bench/bare-server.ts', [file, String(barePort)], {});
+    try {
+      for (const [n, call] of calls) {
+        const row = results.get(n);
+        if (row) row.bare = await measure(`http://127.0.0.1:${barePort}`, call, { workers: SENDERS });
+      }
+    } finally {
+      await stopChild(bare);
+    }
+    await svc.cleanup();
+    return [...results.values()];
+  } finally {
+    await onServer(server, `drop database if exists ${name} with (force)`);
+  }
+}
