@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, launchBrowser, newPhonePage, screenshot, startService, storageValue, topRoute, type Service } from './harness';
-import { call, newShopperToken, openScreen, prepareStorage } from './shopper';
+import { call, newShopperToken, openScreen, prepareStorage, smsCode } from './shopper';
 
 /** The code the console SMS driver printed for this phone and event (masked as the service prints it). */
-async function smsCode(service: Service, phone: string, event: string): Promise<string> {
-  const masked = `${phone.slice(0, 3)}\\*\\*\\*\\*${phone.slice(-4)}`;
-  const line = await service.waitForLine(new RegExp(`^SMS ${masked} ${event} \\d{4}$`));
-  return line.slice(-4);
-}
-
 /** Types digits on the code keypad the way a thumb does. */
 async function keypad(screen: Locator, digits: string): Promise<void> {
   for (const d of digits) {
@@ -57,7 +51,7 @@ describeBrowser('ways in', () => {
     const form = screenEl(page, 'pages/login/register');
     await form.locator('.field__phone').fill('13912345678');
     await form.getByText('获取验证码').tap();
-    const code = await smsCode(service, '13912345678', 'register');
+    const code = await smsCode(service, 'register', '13912345678');
     await expect.poll(() => form.locator('.sms-code__count').innerText()).toMatch(/^\d{2}s$/);
     await form.locator('.field__code').tap();
     await form.locator('.van-number-keyboard').waitFor();
@@ -128,7 +122,7 @@ describeBrowser('ways in', () => {
     await expect.poll(() => page.locator('.oauth-sandbox').count()).toBe(0);
     await popup.locator('.bind__phone').fill('13712340000');
     await popup.getByText('获取验证码').tap();
-    const code = await smsCode(service, '13712340000', 'register');
+    const code = await smsCode(service, 'register', '13712340000');
     await popup.locator('.bind__code').fill(code);
     await settled(page);
     await screenshot(page, 'accounts-wechat-binding');
@@ -170,7 +164,7 @@ describeBrowser('ways in', () => {
 
     await popup.locator('.bind__phone').fill(phone);
     await popup.getByText('获取验证码').tap();
-    await popup.locator('.bind__code').fill(await smsCode(service, phone, 'register'));
+    await popup.locator('.bind__code').fill(await smsCode(service, 'register', phone));
     await popup.getByText('确定').tap();
     const byWechat = await expectLoggedInAtHome(page, service);
     expect(await pickers(byWechat)).toEqual(['顾客甲']);

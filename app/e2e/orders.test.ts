@@ -2,11 +2,10 @@ import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from './harness';
-import { call, demoToken, openScreen, prepareStorage } from './shopper';
+import { call, DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage } from './shopper';
 import { ops, readDb } from './lib/db';
 import { calm as settle, onTop, screenOf, tapQuiet } from './lib/screen';
 
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '314159';
 
 interface Goods {
@@ -53,16 +52,6 @@ async function placeOrder(service: Service, token: string): Promise<{ id: number
   return { id: made.data.order_id, grams: Number(g.weight.replace('g', '')) * BUY };
 }
 
-async function ensurePin(service: Service, token: string): Promise<void> {
-  const me = await call<{ pay_password: string }>(service, '/app/my/getUserInfo', {}, token);
-  if (me.data.pay_password === '1') return;
-  expect((await call(service, '/app/common/getShortCode', { phone: DEMO_PHONE, event: 'updatepay' }, token)).code).toBe(1);
-  const masked = `${DEMO_PHONE.slice(0, 3)}\\*{4}${DEMO_PHONE.slice(-4)}`;
-  const code = (await service.waitForLine(new RegExp(`^SMS ${masked} updatepay \\d{4}$`))).slice(-4);
-  const set = await call(service, '/app/my/setPayPassword', { phone: DEMO_PHONE, code, pay_password: PIN, confirm_pay_password: PIN }, token);
-  expect(set.code, set.msg).toBe(1);
-}
-
 const calm = (page: Page): Promise<void> => settle(page, 250);
 
 async function standardBack(page: Page): Promise<void> {
@@ -88,7 +77,7 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     ({ service, browser } = rig);
     token = await demoToken(service);
     userId = Number(readDb(service, 'select id from users where phone = ?', DEMO_PHONE)[0]!.id);
-    await ensurePin(service, token);
+    await ensurePayPin(service, token, PIN);
   });
 
   const ledger = () => readDb(service, 'select change_fen, event_key from wallet_ledger where user_id = ? order by id', userId);

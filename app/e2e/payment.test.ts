@@ -1,11 +1,10 @@
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
-import { call, demoToken, openScreen, prepareStorage } from './shopper';
+import { call, DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage, smsCode } from './shopper';
 import { readDb } from './lib/db';
 import { calm, cashier, onTop, screenOf } from './lib/screen';
 
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '258036';
 
 interface Goods {
@@ -64,22 +63,7 @@ async function keypad(screen: Locator, digits: string): Promise<void> {
   }
 }
 
-async function smsCode(service: Service, event: string): Promise<string> {
-  const masked = `${DEMO_PHONE.slice(0, 3)}\\*{4}${DEMO_PHONE.slice(-4)}`;
-  const line = await service.waitForLine(new RegExp(`^SMS ${masked} ${event} \\d{4}$`));
-  return line.slice(-4);
-}
-
 /** Sets the demo shopper's payment password through the service, unless one is set. */
-async function ensurePin(service: Service, token: string): Promise<void> {
-  const me = await call<{ pay_password: string }>(service, '/app/my/getUserInfo', {}, token);
-  if (me.data.pay_password === '1') return;
-  expect((await call(service, '/app/common/getShortCode', { phone: DEMO_PHONE, event: 'updatepay' }, token)).code).toBe(1);
-  const code = await smsCode(service, 'updatepay');
-  const set = await call(service, '/app/my/setPayPassword', { phone: DEMO_PHONE, code, pay_password: PIN, confirm_pay_password: PIN }, token);
-  expect(set.code, set.msg).toBe(1);
-}
-
 async function openPayment(page: Page, orderId: number, total: string): Promise<Locator> {
   await openScreen(page, `pages/car/pay_order?order_id=${orderId}`);
   const screen = screenOf(page, 'pages/car/pay_order');
@@ -210,7 +194,7 @@ describeBrowser('paying an order', () => {
     ['WeChat Pay', 1, '微信支付（沙箱）'],
     ['Alipay', 2, '支付宝（沙箱）'],
   ] as const)('pays by %s in the sandbox cashier, the amount its own', async (name, way, title) => {
-    await ensurePin(service, token);
+    await ensurePayPin(service, token, PIN);
     const order = await placeOrder(service, token);
     const { page, context } = await newPhonePage(browser, service);
     await prepareStorage(page, token);
@@ -233,7 +217,7 @@ describeBrowser('paying an order', () => {
   });
 
   it('leaves the order awaiting payment when the shopper cancels in the cashier, and the leave pop-up goes to me', async () => {
-    await ensurePin(service, token);
+    await ensurePayPin(service, token, PIN);
     const order = await placeOrder(service, token);
     const { page, context } = await newPhonePage(browser, service);
     await prepareStorage(page, token);

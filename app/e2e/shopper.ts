@@ -2,10 +2,12 @@
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Service } from './harness';
 
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? '123456' };
+export const DEMO_PHONE = DEMO.phone;
 
 export interface Reply<T> {
   code: number;
@@ -54,6 +56,29 @@ export async function registeredShopperToken(service: Service, phone: string, pa
   const login = await call<{ token: string }>(service, '/app/user/login', { phone, password, code: '' });
   if (login.code !== 1) throw new Error(`login refused: ${login.msg}`);
   return login.data.token;
+}
+
+/** The code the console SMS driver printed for this phone and event (masked as the service prints it). */
+export async function smsCode(service: Service, event: string, phone = DEMO.phone): Promise<string> {
+  const masked = `${phone.slice(0, 3)}\\*{4}${phone.slice(-4)}`;
+  const line = await service.waitForLine(new RegExp(`^SMS ${masked} ${event} \\d{4}$`));
+  return line.slice(-4);
+}
+
+/** Sets the shopper's payment password through the service with an SMS code. */
+export async function setPayPin(service: Service, token: string, pin: string, phone = DEMO.phone): Promise<void> {
+  const asked = await call(service, '/app/common/getShortCode', { phone, event: 'updatepay' }, token);
+  expect(asked.code, asked.msg).toBe(1);
+  const code = await smsCode(service, 'updatepay', phone);
+  const set = await call(service, '/app/my/setPayPassword', { phone, code, pay_password: pin, confirm_pay_password: pin }, token);
+  expect(set.code, set.msg).toBe(1);
+}
+
+/** Sets the payment password unless the shopper has one. */
+export async function ensurePayPin(service: Service, token: string, pin: string, phone = DEMO.phone): Promise<void> {
+  const me = await call<{ pay_password: string }>(service, '/app/my/getUserInfo', {}, token);
+  if (me.data.pay_password === '1') return;
+  await setPayPin(service, token, pin, phone);
 }
 
 interface SqliteFile {

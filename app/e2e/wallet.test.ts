@@ -1,25 +1,11 @@
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from './harness';
-import { call, demoToken, openScreen, prepareStorage } from './shopper';
+import { DEMO_PHONE, demoToken, openScreen, prepareStorage, setPayPin } from './shopper';
 import { ops, readDb } from './lib/db';
 import { calm, cashier, onTop, screenOf, tapQuiet, toastText } from './lib/screen';
 
-const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 const PIN = '271828';
-
-async function smsCode(service: Service, event: string): Promise<string> {
-  const masked = `${DEMO_PHONE.slice(0, 3)}\\*{4}${DEMO_PHONE.slice(-4)}`;
-  const line = await service.waitForLine(new RegExp(`^SMS ${masked} ${event} \\d{4}$`));
-  return line.slice(-4);
-}
-
-async function setPin(service: Service, token: string): Promise<void> {
-  expect((await call(service, '/app/common/getShortCode', { phone: DEMO_PHONE, event: 'updatepay' }, token)).code).toBe(1);
-  const code = await smsCode(service, 'updatepay');
-  const set = await call(service, '/app/my/setPayPassword', { phone: DEMO_PHONE, code, pay_password: PIN, confirm_pay_password: PIN }, token);
-  expect(set.code, set.msg).toBe(1);
-}
 
 describeBrowser('wallet and rewards', () => {
   let service: Service;
@@ -145,7 +131,7 @@ describeBrowser('wallet and rewards', () => {
     await expect.poll(() => prompt.isVisible()).toBe(false);
 
     // Set meanwhile, as on the password screen; then a fresh withdrawal.
-    await setPin(service, token);
+    await setPayPin(service, token, PIN);
     await tapQuiet(withdraw.locator('[data-test="bar-back"]'));
     await onTop(page, 'pages/me/myWallet');
     await tapQuiet(wallet.locator('[data-test="withdraw"]'));

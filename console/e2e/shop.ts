@@ -1,13 +1,15 @@
 /** The shopper's side of the console's day, reached through the service as the app would call it. */
 import { createRequire } from 'node:module';
 import type { Service } from '../../app/e2e/harness';
-import { call } from '../../app/e2e/shopper';
+import { call, DEMO_PHONE, setPayPin } from '../../app/e2e/shopper';
 import { readDb } from '../../app/e2e/lib/db';
 
 export { ops, readDb, type Row } from '../../app/e2e/lib/db';
 
-export const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
 export const PIN = '314159';
+
+/** Sets the demo shopper's payment password to PIN through the console SMS driver's code. */
+export const setPin = (service: Service, token: string): Promise<void> => setPayPin(service, token, PIN);
 
 async function ok<T>(service: Service, url: string, fields: Record<string, string>, token: string): Promise<T> {
   const r = await call<T>(service, url, fields, token);
@@ -16,13 +18,6 @@ async function ok<T>(service: Service, url: string, fields: Record<string, strin
 }
 
 /** Sets the payment password through the console SMS driver's code. */
-export async function setPin(service: Service, token: string): Promise<void> {
-  await ok(service, '/app/common/getShortCode', { phone: DEMO_PHONE, event: 'updatepay' }, token);
-  const masked = `${DEMO_PHONE.slice(0, 3)}\\*{4}${DEMO_PHONE.slice(-4)}`;
-  const code = (await service.waitForLine(new RegExp(`^SMS ${masked} updatepay \\d{4}$`))).slice(-4);
-  await ok(service, '/app/my/setPayPassword', { phone: DEMO_PHONE, code, pay_password: PIN, confirm_pay_password: PIN }, token);
-}
-
 interface FeedGoods {
   id: number;
   type: number;
