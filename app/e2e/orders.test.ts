@@ -2,54 +2,22 @@ import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from './harness';
-import { call, DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage } from './shopper';
+import { DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage } from './shopper';
 import { ops, readDb } from './lib/db';
+import { feedGoods, placePickupOrder } from './lib/orders';
 import { calm as settle, onTop, screenOf, tapQuiet } from './lib/screen';
 
 const PIN = '314159';
-
-interface Goods {
-  id: number;
-  type: number;
-  price: string;
-  weight: string;
-  stock: number;
-  is_specs: number;
-  limit_buy_num: number;
-}
 
 const BUY = 3;
 
 /** An order of three units of a goods sold by weight, awaiting payment, placed as the confirmation would. */
 async function placeOrder(service: Service, token: string): Promise<{ id: number; grams: number }> {
-  const feed = await call<Goods[]>(service, '/app/index/getIndexGoods', { page: '1' }, token);
-  const g = feed.data.find((x) => x.is_specs === 0 && /^\d+g$/.test(x.weight) && x.stock > BUY && (x.limit_buy_num === 0 || x.limit_buy_num >= BUY));
+  const feed = await feedGoods(service, token);
+  const g = feed.find((x) => x.is_specs === 0 && /^\d+g$/.test(x.weight) && x.stock > BUY && (x.limit_buy_num === 0 || x.limit_buy_num >= BUY));
   if (!g) throw new Error('no goods sold by weight in the feed');
-  const item = { goods_id: String(g.id), type: String(g.type), buy_num: String(BUY), specs: '', cart_ids: '' };
-  const confirm = await call<{ picker: { id: number } | null; delivery: { id: number; delivery_id: number } | null }>(service, '/app/order/confirmOrderPage', { ...item, delivery_type: '1' }, token);
-  expect(confirm.code, confirm.msg).toBe(1);
-  const days = await call<{ time: string; time_slot: { time: string; is_full: number }[] }[]>(service, '/app/order/getDeliveryTime', { user_delivery_id: String(confirm.data.delivery!.id) }, token);
-  const day = days.data[0]!;
-  const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(day.time)!;
-  const made = await call<{ order_id: number }>(
-    service,
-    '/app/order/createOrder',
-    {
-      ...item,
-      delivery_type: '1',
-      delivery_time_ymd: `${y}-${m}-${d}`,
-      delivery_time_slot: day.time_slot.find((s) => !s.is_full)!.time,
-      picker_id: String(confirm.data.picker!.id),
-      delivery_id: String(confirm.data.delivery!.delivery_id),
-      user_redbao_id: '',
-      point: '',
-      point_deduct_money: '',
-      remark: '',
-    },
-    token,
-  );
-  expect(made.code, made.msg).toBe(1);
-  return { id: made.data.order_id, grams: Number(g.weight.replace('g', '')) * BUY };
+  const id = await placePickupOrder(service, token, g, BUY, 0);
+  return { id, grams: Number(g.weight.replace('g', '')) * BUY };
 }
 
 const calm = (page: Page): Promise<void> => settle(page, 250);

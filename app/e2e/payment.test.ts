@@ -1,55 +1,24 @@
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
-import { call, DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage, smsCode } from './shopper';
+import { DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage, smsCode } from './shopper';
 import { readDb } from './lib/db';
+import { feedGoods, placePickupOrder } from './lib/orders';
 import { calm, cashier, onTop, screenOf } from './lib/screen';
 
 const PIN = '258036';
 
-interface Goods {
-  id: number;
-  type: number;
-  price: string;
-  stock: number;
-  is_specs: number;
-  limit_buy_num: number;
-}
-
 /** An order awaiting payment, placed through the service as the confirmation screen would, worth at least ¥20.00. */
 async function placeOrder(service: Service, token: string): Promise<{ id: number; total: string }> {
-  const feed = await call<Goods[]>(service, '/app/index/getIndexGoods', { page: '1' }, token);
-  const fits = feed.data
+  const feed = await feedGoods(service, token);
+  const fits = feed
     .filter((g) => g.is_specs === 0)
     .map((g) => ({ g, n: Math.ceil(2000 / Math.round(Number(g.price) * 100)) }))
     .find(({ g, n }) => g.stock > n && (g.limit_buy_num === 0 || g.limit_buy_num >= n));
   if (!fits) throw new Error('no goods to make an order of ¥20.00 from');
-  const item = { goods_id: String(fits.g.id), type: String(fits.g.type), buy_num: String(fits.n), specs: '', cart_ids: '' };
-  const confirm = await call<{ picker: { id: number } | null; delivery: { id: number; delivery_id: number } | null }>(service, '/app/order/confirmOrderPage', { ...item, delivery_type: '1' }, token);
-  expect(confirm.code, confirm.msg).toBe(1);
-  const days = await call<{ time: string; time_slot: { time: string; is_full: number }[] }[]>(service, '/app/order/getDeliveryTime', { user_delivery_id: String(confirm.data.delivery!.id) }, token);
-  const day = days.data[1]!;
-  const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(day.time)!;
-  const made = await call<{ order_id: number }>(
-    service,
-    '/app/order/createOrder',
-    {
-      ...item,
-      delivery_type: '1',
-      delivery_time_ymd: `${y}-${m}-${d}`,
-      delivery_time_slot: day.time_slot.find((s) => !s.is_full)!.time,
-      picker_id: String(confirm.data.picker!.id),
-      delivery_id: String(confirm.data.delivery!.delivery_id),
-      user_redbao_id: '',
-      point: '',
-      point_deduct_money: '',
-      remark: '',
-    },
-    token,
-  );
-  expect(made.code, made.msg).toBe(1);
-  const [order] = readDb(service, 'select pay_fen from orders where id = ?', made.data.order_id);
-  return { id: made.data.order_id, total: (Number(order!.pay_fen) / 100).toFixed(2) };
+  const id = await placePickupOrder(service, token, fits.g, fits.n, 1);
+  const [order] = readDb(service, 'select pay_fen from orders where id = ?', id);
+  return { id, total: (Number(order!.pay_fen) / 100).toFixed(2) };
 }
 
 /** Digits on the open keypad of a screen, the way a thumb types them. */

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, storageValue, topRoute, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, newShopperToken, openScreen, prepareStorage } from './shopper';
 import { ops } from './lib/db';
+import { feedGoods, payFromWallet, placePickupOrder } from './lib/orders';
 import { calm as settle, onTop, screenOf, tapQuiet, toastText } from './lib/screen';
 
 const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800138000';
@@ -74,45 +75,12 @@ async function setPin(service: Service, token: string): Promise<void> {
   expect(set.code, set.msg).toBe(1);
 }
 
-interface Goods {
-  id: number;
-  type: number;
-  stock: number;
-  is_specs: number;
-  limit_buy_num: number;
-}
-
 /** One unit of a goods ordered for pick-up and paid from the wallet, as the confirmation and payment screens would. */
 async function paidOrder(service: Service, token: string): Promise<number> {
-  const feed = await call<Goods[]>(service, '/app/index/getIndexGoods', { page: '1' }, token);
-  const g = feed.data.find((x) => x.is_specs === 0 && x.stock > 1)!;
-  const item = { goods_id: String(g.id), type: String(g.type), buy_num: '1', specs: '', cart_ids: '' };
-  const confirm = await call<{ picker: { id: number }; delivery: { id: number; delivery_id: number } }>(service, '/app/order/confirmOrderPage', { ...item, delivery_type: '1' }, token);
-  expect(confirm.code, confirm.msg).toBe(1);
-  const days = await call<{ time: string; time_slot: { time: string; is_full: number }[] }[]>(service, '/app/order/getDeliveryTime', { user_delivery_id: String(confirm.data.delivery.id) }, token);
-  const day = days.data[1]!;
-  const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(day.time)!;
-  const made = await call<{ order_id: number }>(
-    service,
-    '/app/order/createOrder',
-    {
-      ...item,
-      delivery_type: '1',
-      delivery_time_ymd: `${y}-${m}-${d}`,
-      delivery_time_slot: day.time_slot.find((s) => !s.is_full)!.time,
-      picker_id: String(confirm.data.picker.id),
-      delivery_id: String(confirm.data.delivery.delivery_id),
-      user_redbao_id: '',
-      point: '',
-      point_deduct_money: '',
-      remark: '',
-    },
-    token,
-  );
-  expect(made.code, made.msg).toBe(1);
-  const paid = await call(service, '/pay/index/pay', { pay_type: '3', order_id: String(made.data.order_id), pay_password: PIN }, token);
-  expect(paid.code, paid.msg).toBe(1);
-  return made.data.order_id;
+  const g = (await feedGoods(service, token)).find((x) => x.is_specs === 0 && x.stock > 1)!;
+  const id = await placePickupOrder(service, token, g, 1, 1);
+  await payFromWallet(service, token, id, PIN);
+  return id;
 }
 
 describeBrowser('settings, messages and service', () => {

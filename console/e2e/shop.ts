@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Service } from '../../app/e2e/harness';
 import { call, DEMO_PHONE, setPayPin } from '../../app/e2e/shopper';
 import { readDb } from '../../app/e2e/lib/db';
+import { feedGoods, payFromWallet, placePickupOrder } from '../../app/e2e/lib/orders';
 
 export { ops, readDb, type Row } from '../../app/e2e/lib/db';
 
@@ -17,47 +18,16 @@ async function ok<T>(service: Service, url: string, fields: Record<string, strin
   return r.data;
 }
 
-/** Sets the payment password through the console SMS driver's code. */
-interface FeedGoods {
-  id: number;
-  type: number;
-  weight: string;
-  stock: number;
-  is_specs: number;
-  limit_buy_num: number;
-}
-
 /** A paid pick-up order of `units` of one goods sold by weight, paid from the wallet. */
 export async function paidOrder(service: Service, token: string, units = 3): Promise<{ id: number; tradeSn: string; itemId: number; goodsName: string; grams: number }> {
-  const feed = await ok<FeedGoods[]>(service, '/app/index/getIndexGoods', { page: '1' }, token);
+  const feed = await feedGoods(service, token);
   const g = feed.find((x) => x.is_specs === 0 && /^\d+g$/.test(x.weight) && x.stock > units && (x.limit_buy_num === 0 || x.limit_buy_num >= units));
   if (!g) throw new Error('no goods sold by weight in the feed');
-  const item = { goods_id: String(g.id), type: String(g.type), buy_num: String(units), specs: '', cart_ids: '' };
-  const confirm = await ok<{ picker: { id: number }; delivery: { id: number; delivery_id: number } }>(service, '/app/order/confirmOrderPage', { ...item, delivery_type: '1' }, token);
-  const days = await ok<{ time: string; time_slot: { time: string; is_full: number }[] }[]>(service, '/app/order/getDeliveryTime', { user_delivery_id: String(confirm.delivery.id) }, token);
-  const day = days[0]!;
-  const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(day.time)!;
-  const made = await ok<{ order_id: number }>(
-    service,
-    '/app/order/createOrder',
-    {
-      ...item,
-      delivery_type: '1',
-      delivery_time_ymd: `${y}-${m}-${d}`,
-      delivery_time_slot: day.time_slot.find((s) => !s.is_full)!.time,
-      picker_id: String(confirm.picker.id),
-      delivery_id: String(confirm.delivery.delivery_id),
-      user_redbao_id: '',
-      point: '',
-      point_deduct_money: '',
-      remark: '',
-    },
-    token,
-  );
-  await ok(service, '/pay/index/pay', { pay_type: '3', order_id: String(made.order_id), pay_password: PIN }, token);
-  const [order] = readDb(service, 'select trade_sn from orders where id = ?', made.order_id);
-  const [line] = readDb(service, 'select id, goods_name from order_goods where order_id = ?', made.order_id);
-  return { id: made.order_id, tradeSn: String(order!.trade_sn), itemId: Number(line!.id), goodsName: String(line!.goods_name), grams: Number(g.weight.replace('g', '')) * units };
+  const id = await placePickupOrder(service, token, g, units, 0);
+  await payFromWallet(service, token, id, PIN);
+  const [order] = readDb(service, 'select trade_sn from orders where id = ?', id);
+  const [line] = readDb(service, 'select id, goods_name from order_goods where order_id = ?', id);
+  return { id, tradeSn: String(order!.trade_sn), itemId: Number(line!.id), goodsName: String(line!.goods_name), grams: Number(g.weight.replace('g', '')) * units };
 }
 
 /** A small real photo, uploaded as the after-sale form does. */
