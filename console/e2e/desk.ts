@@ -1,34 +1,15 @@
-/** A desktop-sized Chromium page for the console, and its Content-Security-Policy watch. */
+/** A desktop-sized Chromium page for the console. */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { repoRoot, shotsDir, type Service } from '../../app/e2e/harness';
+import { reportCspViolations, repoRoot, shotsDir, type Service } from '../../app/e2e/harness';
 
 export const consoleDist = path.join(repoRoot, 'console/dist/index.html');
-
-const cspViolations: string[] = [];
-
-export function takeCspViolations(): string[] {
-  return cspViolations.splice(0);
-}
-
-/** Reports every CSP violation of the context's pages, for the check after each test. */
-export async function watchCsp(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`[csp] ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`);
-    });
-  });
-  context.on('console', (msg) => {
-    const text = msg.text();
-    if (text.startsWith('[csp]') || text.includes('Content Security Policy')) cspViolations.push(text);
-  });
-}
 
 /** A fresh desktop browser at the counter: 1280×800, zh-CN. */
 export async function newDeskPage(browser: Browser, service: Service): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: service.url });
-  await watchCsp(context);
+  await reportCspViolations(context);
   return { context, page: await context.newPage() };
 }
 

@@ -52,7 +52,8 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
 }
 
-async function reportCspViolations(context: BrowserContext): Promise<void> {
+/** Reports every CSP violation of the context's pages (phone or desk), for the check after each test. */
+export async function reportCspViolations(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       console.error(`[csp] ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`);
