@@ -30,6 +30,10 @@ function browserReply(goods: JsonText<GoodsItem[]>, category: JsonText<GoodsCate
   return text;
 }
 
+/** A caller's own small reply, kept as text until its tables change. */
+const keptText = <T>(app: AppContext, key: string, tables: readonly string[], read: () => Promise<T>): Promise<JsonText<T>> =>
+  kept(app, key, tables, async () => new JsonText<T>(JSON.stringify(await read())));
+
 /** The shop's date, worked out again only when the shop clock passes its end. */
 let today = { zone: '', date: '', from: 0, to: 0 };
 function shopToday(app: AppContext): string {
@@ -75,7 +79,7 @@ export function registerIndex(r: RouteRegistrar): void {
     return '';
   });
 
-  r.hot('/app/index/getIndexDelivery', ({ app, userId }) => kept(app, `current-point:${userId}`, POINT_TABLES, () => currentPoint(app, userId)));
+  r.hot('/app/index/getIndexDelivery', ({ app, userId }) => keptText(app, `current-point:${userId}`, POINT_TABLES, () => currentPoint(app, userId)));
   r.handle('/app/index/historyDelivery', ({ app, userId }) => pointHistory(app, userId));
   r.handle('/app/index/selectOtherDelivery', ({ app, region, fields }) =>
     districtPoints(app, region, { regionId: toInt(fields.region_id), page: toInt(fields.page, 1), keyword: cleanKeyword(fields.keyword) }),
@@ -83,6 +87,6 @@ export function registerIndex(r: RouteRegistrar): void {
 
   r.handle('/app/index/newRedbao', ({ app, userId }) => newUserPacketNotice(app, userId));
   r.hot('/app/index/getIsSign', ({ app, userId }) =>
-    kept(app, `signed:${userId}:${shopToday(app)}`, ['sign_ins'], () => signedToday(app, userId)),
+    keptText(app, `signed:${userId}:${shopToday(app)}`, ['sign_ins'], () => signedToday(app, userId)),
   );
 }
