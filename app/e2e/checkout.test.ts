@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, withServiceAndBrowser, newPhonePage, screenshot, type Service } from './harness';
-import { call, demoToken, openScreen, prepareStorage } from './shopper';
+import { describeBrowser, newPhonePage, screenshot, type Service } from './harness';
+import { call, openScreen, prepareStorage, withDemoShopper } from './shopper';
 import { readDb } from './lib/db';
 import { calm as settle, onTop } from './lib/screen';
 
@@ -26,9 +26,8 @@ describeBrowser('a typical purchase', () => {
   let browser: Browser;
   let token: string;
 
-  withServiceAndBrowser(async (rig) => {
-    ({ service, browser } = rig);
-    token = await demoToken(service);
+  withDemoShopper((rig) => {
+    ({ service, browser, token } = rig);
   });
 
   it('goes from the home feed through the cart and the order confirmation to the payment screen of the new order', async () => {

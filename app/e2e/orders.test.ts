@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from './harness';
-import { DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage } from './shopper';
+import { describeBrowser, newPhonePage, screenshot, type Service } from './harness';
+import { ensurePayPin, openScreen, prepareStorage, withDemoShopper } from './shopper';
 import { ops, readDb } from './lib/db';
 import { feedGoods, placePickupOrder } from './lib/orders';
 import { calm as settle, onTop, screenOf, tapQuiet } from './lib/screen';
@@ -41,10 +41,8 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
   let token: string;
   let userId: number;
 
-  withServiceAndBrowser(async (rig) => {
-    ({ service, browser } = rig);
-    token = await demoToken(service);
-    userId = Number(readDb(service, 'select id from users where phone = ?', DEMO_PHONE)[0]!.id);
+  withDemoShopper(async (rig) => {
+    ({ service, browser, token, userId } = rig);
     await ensurePayPin(service, token, PIN);
   });
 

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { describeBrowser, newPhonePage, screenshot, topRoute, withServiceAndBrowser, type Service } from './harness';
-import { DEMO_PHONE, demoToken, ensurePayPin, openScreen, prepareStorage, smsCode } from './shopper';
+import { describeBrowser, newPhonePage, screenshot, topRoute, type Service } from './harness';
+import { DEMO_PHONE, ensurePayPin, openScreen, prepareStorage, smsCode, withDemoShopper } from './shopper';
 import { readDb } from './lib/db';
 import { feedGoods, placePickupOrder } from './lib/orders';
 import { calm, cashier, onTop, screenOf } from './lib/screen';
@@ -53,10 +53,8 @@ describeBrowser('paying an order', () => {
   let token: string;
   let userId: number;
 
-  withServiceAndBrowser(async (rig) => {
-    ({ service, browser } = rig);
-    token = await demoToken(service);
-    userId = Number(readDb(service, 'select id from users where phone = ?', DEMO_PHONE)[0]!.id);
+  withDemoShopper(async (rig) => {
+    ({ service, browser, token, userId } = rig);
   });
 
   it('sets the payment password from the prompt, pays by wallet, draws once and requests an invoice', async () => {

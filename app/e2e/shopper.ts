@@ -3,8 +3,9 @@ import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Service } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { withServiceAndBrowser, type Service } from './harness';
+import { readDb } from './lib/db';
 
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? '123456' };
 export const DEMO_PHONE = DEMO.phone;
@@ -34,6 +35,26 @@ export async function demoToken(service: Service): Promise<string> {
   // The demo shopper has seen the new-user red packet's pop-up, which would cover the home screen.
   await call(service, '/app/index/newRedbao', {}, token);
   return token;
+}
+
+export interface DemoShopperRig {
+  service: Service;
+  browser: Browser;
+  /** The demo shopper's login token and user id. */
+  token: string;
+  userId: number;
+}
+
+/**
+ * withServiceAndBrowser with the demo shopper signed in: `ready` receives service, browser, token and
+ * user id before the first test of the enclosing block, and may prepare more.
+ */
+export function withDemoShopper(ready: (rig: DemoShopperRig) => void | Promise<void>, env: Record<string, string> = {}): void {
+  withServiceAndBrowser(async ({ service, browser }) => {
+    const token = await demoToken(service);
+    const userId = Number(readDb(service, 'select id from users where phone = ?', DEMO.phone)[0]!.id);
+    await ready({ service, browser, token, userId });
+  }, env);
 }
 
 async function demoLogin(service: Service): Promise<string> {

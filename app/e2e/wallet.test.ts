@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from './harness';
-import { DEMO_PHONE, demoToken, openScreen, prepareStorage, setPayPin } from './shopper';
+import { describeBrowser, newPhonePage, screenshot, type Service } from './harness';
+import { openScreen, prepareStorage, setPayPin, withDemoShopper } from './shopper';
 import { ops, readDb } from './lib/db';
 import { calm, cashier, onTop, screenOf, tapQuiet, toastText } from './lib/screen';
 
@@ -13,10 +13,8 @@ describeBrowser('wallet and rewards', () => {
   let token: string;
   let userId: number;
 
-  withServiceAndBrowser(async (rig) => {
-    ({ service, browser } = rig);
-    token = await demoToken(service);
-    userId = Number(readDb(service, 'select id from users where phone = ?', DEMO_PHONE)[0]!.id);
+  withDemoShopper(async (rig) => {
+    ({ service, browser, token, userId } = rig);
   });
 
   const balanceFen = (): number => Number(readDb(service, 'select balance_fen from wallets where user_id = ?', userId)[0]?.balance_fen ?? 0);
