@@ -1,9 +1,9 @@
-import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, type Service } from './harness';
 import { ensurePayPin, openScreen, prepareStorage, withDemoShopper } from './shopper';
 import { ops, readDb } from './lib/db';
+import { photo } from './lib/photo';
 import { feedGoods, placePickupOrder } from './lib/orders';
 import { calm as settle, onTop, screenOf, tapQuiet } from './lib/screen';
 
@@ -27,11 +27,6 @@ async function standardBack(page: Page): Promise<void> {
 }
 
 /** A small real photo, as a phone's album would hand it over. */
-async function photo(): Promise<Buffer> {
-  const sharp = createRequire(import.meta.url)('sharp') as (o: { create: { width: number; height: number; channels: 3; background: string } }) => { jpeg(): { toBuffer(): Promise<Buffer> } };
-  return sharp({ create: { width: 96, height: 72, channels: 3, background: '#e6b422' } }).jpeg().toBuffer();
-}
-
 const badges = (me: Locator): Promise<string[]> =>
   me.locator('[data-test="order-cell"]').evaluateAll((cells) => cells.map((c) => c.querySelector('[data-test="badge"]')?.textContent?.trim() ?? ''));
 
@@ -140,7 +135,7 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     await sale.locator('[data-test="explain"]').fill('有两个已经坏了');
     const chooser = page.waitForEvent('filechooser');
     await tapQuiet(sale.locator('[data-test="upload"]'));
-    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await photo('#e6b422', 96, 72) });
     await sale.locator('[data-test="picture"] img').waitFor();
     const picture = await sale.locator('[data-test="picture"] img').getAttribute('src');
     expect(picture).toMatch(new RegExp(`^${service.url}/uploads/images/\\d{6}/[0-9a-f]{32}\\.jpg$`));

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, storageValue, topRoute, withServiceAndBrowser, type Service } from './harness';
 import { call, demoToken, newShopperToken, openScreen, prepareStorage } from './shopper';
 import { ops } from './lib/db';
+import { photo } from './lib/photo';
 import { feedGoods, payFromWallet, placePickupOrder } from './lib/orders';
 import { calm as settle, onTop, screenOf, tapQuiet, toastText } from './lib/screen';
 
@@ -58,11 +58,6 @@ const me = async (service: Service, token: string) => call<Me>(service, '/app/my
 const calm = (page: Page): Promise<void> => settle(page, 300, 6000);
 
 /** A small real photo, as a phone's album would hand it over. */
-async function photo(colour = '#3a7bd5', width = 120, height = 120): Promise<Buffer> {
-  const sharp = createRequire(import.meta.url)('sharp') as (o: { create: { width: number; height: number; channels: 3; background: string } }) => { jpeg(): { toBuffer(): Promise<Buffer> } };
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
-}
-
 /** Today in the shop's time zone as year, month and day. */
 function shopToday(): { year: number; month: string; day: string } {
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date()).split('-');

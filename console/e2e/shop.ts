@@ -1,8 +1,8 @@
 /** The shopper's side of the console's day, reached through the service as the app would call it. */
-import { createRequire } from 'node:module';
 import type { Service } from '../../app/e2e/harness';
 import { call, DEMO_PHONE, setPayPin } from '../../app/e2e/shopper';
 import { readDb } from '../../app/e2e/lib/db';
+import { photo } from '../../app/e2e/lib/photo';
 import { feedGoods, payFromWallet, placePickupOrder } from '../../app/e2e/lib/orders';
 
 export { ops, readDb, type Row } from '../../app/e2e/lib/db';
@@ -32,8 +32,7 @@ export async function paidOrder(service: Service, token: string, units = 3): Pro
 
 /** A small real photo, uploaded as the after-sale form does. */
 async function uploadPhoto(service: Service, token: string): Promise<string> {
-  const sharp = createRequire(import.meta.url)('sharp') as (o: { create: { width: number; height: number; channels: 3; background: string } }) => { jpeg(): { toBuffer(): Promise<Buffer> } };
-  const jpeg = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#7fb069' } }).jpeg().toBuffer();
+  const jpeg = await photo('#7fb069', 120, 90);
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'IMG_0002.jpg');
   const res = await fetch(`${service.url}/attachment/upload/upload?dir=images`, { method: 'POST', headers: { token }, body: form });
