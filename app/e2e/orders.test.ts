@@ -253,14 +253,14 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     await openScreen(page, 'pages/me/my_order?status=0');
     const list = screenOf(page, 'pages/me/my_order');
     const row = list.locator(`[data-test="row"][data-order-id="${order.id}"]`);
-    await expect.poll(() => row.locator('[data-test="countdown"]').innerText()).toMatch(/^00:1[0-4]:\d\d$/);
+    await expect.poll(() => row.locator('[data-test="countdown"]').innerText(), { timeout: 5000 }).toMatch(/^00:1[0-4]:\d\d$/);
     expect(await row.locator('[data-test="button"]').allInnerTexts()).toEqual(['立即支付']);
     await calm(page);
     await screenshot(page, 'orders-18-list-unpaid');
     await tapQuiet(row);
     await onTop(page, 'pages/me/order_detail');
     const detail = screenOf(page, 'pages/me/order_detail');
-    await expect.poll(() => detail.locator('[data-test="countdown"]').innerText()).toMatch(/^00:1[0-4]:\d\d$/);
+    await expect.poll(() => detail.locator('[data-test="countdown"]').innerText(), { timeout: 5000 }).toMatch(/^00:1[0-4]:\d\d$/);
     expect(await detail.locator('[data-test="head-money"]').innerText()).toBe(`￥${await detail.locator('[data-test="foot-money"]').innerText().then((t) => t.slice(1))}`);
     await calm(page);
     await screenshot(page, 'orders-19-detail-unpaid');
