@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '@orvella/contract';
 import { openDatabase } from '../db/database.js';
-import { bootContext } from '../boot.js';
+import { makeProviders } from '../providers/index.js';
 import { buildApp } from '../app.js';
 import type { AppContext } from '../context.js';
 import type { TestApp } from './harness.js';
@@ -19,7 +19,8 @@ export interface SecondInstance {
  */
 export async function secondInstance(t: TestApp): Promise<SecondInstance> {
   if (!t.databaseUrl) throw new Error('the test app needs { onDisk: true } for a second instance');
-  const app = await bootContext(t.app.config, openDatabase(t.databaseUrl), t.clock);
+  // The database is migrated and seeded already: a second process only opens it.
+  const app: AppContext = { config: t.app.config, database: openDatabase(t.databaseUrl), providers: makeProviders(t.app.config), clock: t.clock };
   const { fastify } = await buildApp(app, () => undefined);
   return {
     app,

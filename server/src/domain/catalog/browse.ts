@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import type { GoodsItem } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import type { CategoryTree } from '../../db/schema/catalog.js';
 import { JsonText } from '../../http/json-text.js';
-import { kept, keptIfAny } from '../shared/contentCache.js';
+import { kept } from '../shared/contentCache.js';
 import { keptCartUnits } from '../cart/index.js';
 import { listedGoods, listedGoodsByForm, LIST_COLUMNS, PAGE_SIZE, goodsItem, listContext, type ListedRow } from './goods-items.js';
 import { categoryScope, treeScope } from './categories.js';
@@ -22,16 +23,15 @@ export interface BrowseQuery {
   page: number;
 }
 
-// Page numbers stay the API's, but no page walks the rows before it: a list's order is read once into
-// memory as its goods ids (until goods are listed, priced, reordered or recategorised; stock moving
-// leaves it be), and a page is the ten ids at its place, read by id. The first pages are read directly
-// while the order is not in memory (most visits stop there, and a list just changed does not wait for
-// its whole order), deeper ones read the order first.
+// Page numbers stay the API's, but a page walks the rows before it at most once per order of its list:
+// each list keeps, per page it has read, the sort key and goods id its last entry ended on (until goods
+// are listed, priced, reordered or recategorised; stock moving leaves them be). A page seeks past the
+// nearest page before it that is known and skips only the pages in between: the next page of a shopper
+// scrolling, or a page read again after stock moved, costs what page 1 does.
 
 /** What a list's order is read from. */
 const ORDER_TABLES = ['goods', 'goods_sale_forms', 'goods_categories', 'categories'];
 const PAGE_TABLES = [...new Set([...TILE_TABLES, ...ORDER_TABLES])];
-const DIRECT_PAGES = 5;
 /** Sales counts move with orders and are not watched: the best-selling order is read again this often. */
 const SALES_ORDER_MS = 60_000;
 
@@ -47,34 +47,63 @@ export async function browseGoods(app: AppContext, q: BrowseQuery): Promise<Json
   return tilesFor(shared, await keptCartUnits(app, q.userId));
 }
 
-async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null, list: string, page: number): Promise<SharedTiles> {
-  const from = (page - 1) * PAGE_SIZE;
-  let rows: ListedRow[];
-  const order = page <= DIRECT_PAGES ? await keptIfAny<Int32Array>(app, orderKey(list), ORDER_TABLES) : await listOrder(app, q, scope, list);
-  if (!order) {
-    rows = await ordered(app, q, scope).select(LIST_COLUMNS).limit(PAGE_SIZE).offset(from).execute();
-  } else {
-    const ids = [...order.subarray(from, from + PAGE_SIZE)];
-    const found = ids.length ? await listedGoods(app.database.db).select(LIST_COLUMNS).where('g.id', 'in', ids).execute() : [];
-    const byId = new Map(found.map((r) => [r.id, r]));
-    // A goods taken off sale since the order was read leaves a gap until the order is read again.
-    rows = ids.flatMap((id) => byId.get(id) ?? []);
-  }
-  const ctx = await listContext(app, 0, rows.map((r) => r.id));
-  return shareTiles(rows.map((r) => goodsItem(app, r, ctx)));
+/** Where a page of the list ended: the sort key and goods id of its last entry. */
+interface Mark {
+  key: number;
+  id: number;
 }
 
-const orderKey = (list: string): string => `list-order:${list}`;
+/** Ends kept per list at most (a crawler's random pages cannot grow it without bound). */
+const MAX_MARKS = 20_000;
 
-/** The list's goods ids in its order. */
-function listOrder(app: AppContext, q: BrowseQuery, scope: number[] | null, list: string): Promise<Int32Array> {
-  return kept(
-    app,
-    orderKey(list),
-    ORDER_TABLES,
-    async () => Int32Array.from(await ordered(app, q, scope).select('g.id').execute(), (r) => r.id),
-    { weigh: (ids) => ids.length * 4, ...(q.sort === 3 ? { maxAgeMs: SALES_ORDER_MS } : {}) },
-  );
+/** The pages of one order of a list whose ends are known, kept sorted. */
+class PageMarks {
+  readonly pages: number[] = [];
+  readonly marks = new Map<number, Mark>();
+
+  /** The nearest page before `page` whose end is known, or 0 for the start of the list. */
+  before(page: number): number {
+    let lo = 0;
+    let hi = this.pages.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.pages[mid] ?? 0) < page) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > 0 ? (this.pages[lo - 1] ?? 0) : 0;
+  }
+
+  note(page: number, mark: Mark): void {
+    if (this.marks.has(page) || this.marks.size >= MAX_MARKS) return;
+    this.marks.set(page, mark);
+    this.pages.splice(this.pages.findIndex((p) => p > page) >>> 0, 0, page);
+  }
+}
+
+const marksOf = (app: AppContext, q: BrowseQuery, list: string): Promise<PageMarks> =>
+  kept(app, `list-marks:${list}`, ORDER_TABLES, async () => new PageMarks(), {
+    weigh: () => 0,
+    ...(q.sort === 3 ? { maxAgeMs: SALES_ORDER_MS } : {}),
+  });
+
+async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null, list: string, page: number): Promise<SharedTiles> {
+  const marks = await marksOf(app, q, list);
+  const from = marks.before(page);
+  const mark = from ? marks.marks.get(from) : undefined;
+  const by = SORT_ORDER[q.sort];
+  // With pages to skip, the last entry of the page before is read too: its end becomes known.
+  const skip = (page - 1 - from) * PAGE_SIZE;
+  let query = ordered(app, q, scope).select([...LIST_COLUMNS, sql.ref<number>(by.column).as('sort_key')]);
+  if (mark) query = query.where((eb) => eb(eb.refTuple(by.column, by.tie), by.dir === 'asc' ? '>' : '<', eb.tuple(mark.key, mark.id)));
+  const got = await (skip ? query.offset(skip - 1).limit(PAGE_SIZE + 1) : query.limit(PAGE_SIZE)).execute();
+  const ends = (row: (typeof got)[number] | undefined): Mark | undefined => (row ? { key: Number(row.sort_key), id: row.id } : undefined);
+  const rows: ListedRow[] = skip ? got.slice(1) : got;
+  const before = skip ? ends(got[0]) : undefined;
+  if (before && page > 1) marks.note(page - 1, before);
+  const last = rows.length === PAGE_SIZE ? ends(got[got.length - 1]) : undefined;
+  if (last) marks.note(page, last);
+  const ctx = await listContext(app, 0, rows.map((r) => r.id));
+  return shareTiles(rows.map((r) => goodsItem(app, r, ctx)));
 }
 
 /** The listed goods of the city in the list's scope and order. */

@@ -85,6 +85,25 @@ describe('deep pages', () => {
     expect(await everyPage('search', 4)).toEqual(inPages(ids));
   });
 
+  it('read a long order on from where it stopped, for pages asked for out of turn', async () => {
+    const { db } = t.app.database;
+    const now = nowSeconds(t.clock);
+    const more: Row[] = [];
+    for (let start = 0; start < 1400; start += 200) {
+      const made = await db
+        .insertInto('goods')
+        .values(Array.from({ length: 200 }, (_, i) => ({ city_id: 189, goods_name: `测试长列${start + i}`, thumb: '', tag: '', tag_text: '', features: '', content: '', list_type: 1, stock: 5, sales_num: 0, feed_position: 20_000 + ((start + i) % 13), status: 1, created_at: now, updated_at: now })))
+        .returning(['id', 'feed_position'])
+        .execute();
+      await db.insertInto('goods_sale_forms').values(made.map((g, i) => ({ goods_id: g.id, type: 1, price_fen: 100 + ((start + i) % 17), unit: '', thumb: '', limit_buy_num: 0 }))).execute();
+      more.push(...made.map((g, i) => ({ id: g.id, feed: g.feed_position, created: now, sales: 0, price: 100 + ((start + i) % 17) })));
+    }
+    const expected = [...more].sort(expectedOrder[4]).map((r) => r.id);
+    const search = async (n: number) => (await t.post<GoodsItem[]>('/app/index/searchGoods', { keyword: '测试长列', type: 4, page: n })).data.map((g) => g.id);
+    // Page 80 reads the order to 800 ids, 130 reads on past them, 141 finds its end; 79 and 81 come from memory.
+    for (const n of [80, 130, 141, 79, 81, 6]) expect(await search(n)).toEqual(expected.slice((n - 1) * 10, n * 10));
+  });
+
   it('leave a goods taken off sale out of every page at once', async () => {
     const gone = rows[10] as Row;
     await everyPage('search', 1);

@@ -80,14 +80,6 @@ function checkTables(tables: readonly string[]): void {
 const valid = (app: AppContext, e: Entry | undefined, stamp: number): e is Entry =>
   e !== undefined && e.stamp === stamp && (e.until === Number.POSITIVE_INFINITY || app.clock.now() < e.until) && (e.maxAgeMs === Number.POSITIVE_INFINITY || performance.now() - e.bornAt < e.maxAgeMs);
 
-/** The value under `key` when one is kept and still holds (or is being built); nothing is built. */
-export async function keptIfAny<T>(app: AppContext, key: string, tables: readonly string[]): Promise<T | undefined> {
-  const catchUp = app.database.versions.fresh();
-  if (catchUp) await catchUp;
-  const hit = storeOf(app).entries.get(key);
-  return valid(app, hit, app.database.versions.stamp(tables)) ? (hit.value as Promise<T>) : undefined;
-}
-
 /**
  * The value under `key`, built by `build` when there is none, or when one of `tables` has changed since
  * it was built. Callers arriving while it is being built wait for that one build.
