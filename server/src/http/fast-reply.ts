@@ -88,6 +88,11 @@ export class FastReads {
     } catch (error) {
       const answer = answerError(error instanceof Error ? error : new Error(String(error)), `POST ${path}`, this.options.log);
       code = answer.payload.code;
+      // Failing while the reply was already going out: nothing sound can follow on this connection.
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
       const bytes = Buffer.from(JSON.stringify(answer.payload));
       res.writeHead(200, { ...route.headers, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, 'x-orvella-code': String(code), ...(answer.closeConnection ? { connection: 'close' } : {}) });
       res.end(bytes);

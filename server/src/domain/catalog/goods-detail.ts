@@ -7,7 +7,7 @@ import { saleForms, saleForm, specChoice, FORM_NAMES, type SaleForm } from './sa
 import { JsonText } from '../../http/json-text.js';
 import { kept } from '../shared/contentCache.js';
 import { keptCartUnits } from '../cart/index.js';
-import { TILE_TABLES } from './shared-tiles.js';
+import { forUnits, TILE_TABLES } from './shared-tiles.js';
 
 const DETAIL_TABLES = [...TILE_TABLES, 'goods_spec_values', 'goods_pictures'];
 
@@ -41,8 +41,9 @@ function specEntry(app: AppContext, form: SaleForm): SpecEntry {
 /** The detail screen's goods for the caller: the kept detail with the caller's units in the cart. */
 export async function goodsDetail(app: AppContext, userId: number, goodsId: number): Promise<JsonText<GoodsDetail>> {
   const shared = await kept(app, `detail:${goodsId}`, DETAIL_TABLES, () => buildDetail(app, goodsId), { weigh: (d) => d.plain.text.length * 2 });
-  const units = (await keptCartUnits(app, userId)).get(goodsId) ?? 0;
-  return units ? new JsonText(`${shared.before}"cart_num":${units}${shared.after}`) : shared.plain;
+  const all = await keptCartUnits(app, userId);
+  const units = all.get(goodsId) ?? 0;
+  return units ? forUnits(shared, all, () => new JsonText<GoodsDetail>(`${shared.before}"cart_num":${units}${shared.after}`)) : shared.plain;
 }
 
 interface SharedDetail {

@@ -29,10 +29,27 @@ export function shareTiles(tiles: GoodsItem[]): SharedTiles {
 
 export const tilesWeight = (t: SharedTiles): number => t.plain.text.length;
 
+/**
+ * Pages made for one caller's units, by the kept units (the same object until that cart changes): a
+ * caller reading a page again gets the same text, and with it its envelope and compressed forms.
+ */
+const madeFor = new WeakMap<ReadonlyMap<number, number>, WeakMap<object, JsonText<unknown>>>();
+
+/** `make` once per kept content and caller's kept units. */
+export function forUnits<T>(shared: object, units: ReadonlyMap<number, number>, make: () => JsonText<T>): JsonText<T> {
+  let made = madeFor.get(units);
+  if (!made) madeFor.set(units, (made = new WeakMap()));
+  let text = made.get(shared) as JsonText<T> | undefined;
+  if (!text) made.set(shared, (text = make()));
+  return text;
+}
+
 /** The page for a caller with these units in the cart. */
 export function tilesFor(shared: SharedTiles, units: ReadonlyMap<number, number>): JsonText<GoodsItem[]> {
   if (!units.size || !shared.ids.some((id) => units.has(id))) return shared.plain;
-  let text = shared.parts[0] ?? '';
-  for (let i = 0; i < shared.ids.length; i++) text += `"cart_num":${units.get(shared.ids[i] ?? 0) ?? 0}${shared.parts[i + 1] ?? ''}`;
-  return new JsonText(text);
+  return forUnits(shared, units, () => {
+    let text = shared.parts[0] ?? '';
+    for (let i = 0; i < shared.ids.length; i++) text += `"cart_num":${units.get(shared.ids[i] ?? 0) ?? 0}${shared.parts[i + 1] ?? ''}`;
+    return new JsonText<GoodsItem[]>(text);
+  });
 }
