@@ -57,6 +57,9 @@ describe('hot reads answered before Fastify', () => {
     // Refusals: a field, a list of one field, a missing category.
     ['/app/index/getIndexGoods', 'page=abc'],
     ['/app/index/getIndexGoods', 'page=1&page=2'],
+    ['/app/index/getIsSign', 'a=1&a=2'],
+    ['/app/index/getIndexGoods', '__proto__=x&page=2'],
+    ['/app/index/getIndexGoods?page=3', 'page=%ZZ'],
     ['/app/index/getIndexJgq', 'catid=999999&type=1&page=1'],
   ])('%s %s: the same reply and headers as Fastify gives', async (path, body) => {
     const shopper = await newShopper(t);

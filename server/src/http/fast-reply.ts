@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { JsonText, chooseEncoding, COMPRESS_FROM_BYTES, type Encoding } from './json-text.js';
 import { answerError } from './errors.js';
 import { BodyTimeout } from './timeouts.js';
+import { Refusal } from './refusal.js';
 
 // Hot calls (the home screen's reads, mostly) are answered before Fastify: most of their replies are kept
 // in memory as finished text, and Fastify's routing, hooks and serialising cost several times more than
@@ -15,8 +16,8 @@ import { BodyTimeout } from './timeouts.js';
 /** Bodies of the calls answered here are a few fields. */
 const BODY_LIMIT = 8 * 1024;
 
-/** Answers a request from its query's and body's fields (as the form parser reads them). */
-export type FastRun = (req: IncomingMessage, query: Record<string, string | string[]>, body: Record<string, string | string[]>) => Promise<JsonText<unknown>>;
+/** Answers a request from its query string and form body (see formFields). */
+export type FastRun = (req: IncomingMessage, query: string, body: string) => Promise<JsonText<unknown>>;
 
 /** Headers that belong to one reply, not to the route. */
 const OWN_HEADERS = new Set(['content-length', 'content-type', 'content-encoding', 'vary', 'transfer-encoding', 'date', 'connection', 'keep-alive', 'x-orvella-code', 'set-cookie']);
@@ -83,7 +84,7 @@ export class FastReads {
     let code = 1;
     try {
       const body = hasBody ? await readBody(req, this.options.bodyTimeoutSeconds) : '';
-      const text = await route.run(req, parseForm(query), parseForm(body));
+      const text = await route.run(req, query, body);
       send(req, res, route, text);
     } catch (error) {
       const answer = answerError(error instanceof Error ? error : new Error(String(error)), `POST ${path}`, this.options.log);
@@ -145,7 +146,7 @@ function readBody(req: IncomingMessage, stallSeconds: number): Promise<string> {
 }
 
 const decode = (s: string): string => {
-  if (!/[%+]/.test(s)) return s;
+  if (s.indexOf('%') < 0 && s.indexOf('+') < 0) return s;
   const plus = s.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(plus);
@@ -154,17 +155,20 @@ const decode = (s: string): string => {
   }
 };
 
-/** A form body as the form parser reads it: a repeated name becomes a list (which the field check refuses). */
-export function parseForm(text: string): Record<string, string | string[]> {
-  const out = Object.create(null) as Record<string, string | string[]>;
+/**
+ * A form's fields as the form parser and the field normaliser read them: a name given twice is a list,
+ * which is refused.
+ */
+export function formFields(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
   if (!text) return out;
   for (const pair of text.split('&')) {
     if (!pair) continue;
     const at = pair.indexOf('=');
     const key = decode(at < 0 ? pair : pair.slice(0, at));
-    const value = at < 0 ? '' : decode(pair.slice(at + 1));
-    const had = out[key];
-    out[key] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+    if (Object.hasOwn(out, key)) throw new Refusal(`参数 ${key} 格式错误`);
+    // A plain assignment to this name would set the object's prototype instead.
+    Object.defineProperty(out, key, { value: at < 0 ? '' : decode(pair.slice(at + 1)), enumerable: true, writable: true, configurable: true });
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { checkFields, normaliseBody } from './fields.js';
 import { LoginRequired } from './refusal.js';
 import { ok } from './envelope.js';
 import { JsonText } from './json-text.js';
-import { FastReads } from './fast-reply.js';
+import { FastReads, formFields } from './fast-reply.js';
 import { resolveToken } from '../domain/accounts/sessions.js';
 
 export interface HotContext<P extends EndpointPath> {
@@ -73,9 +73,8 @@ export class RouteRegistrar {
       const token = headerText(req.headers.token);
       const userId = token ? await resolveToken(app, token) : 0;
       if (def.auth === 'user' && !userId) throw new LoginRequired();
-      const given = normaliseBody(body);
-      for (const [k, v] of Object.entries(normaliseBody(query))) if (!Object.hasOwn(given, k)) given[k] = v;
-      const fields = checkFields<RequestFields<P>>(def.request, given);
+      // The query's fields are read first and the body's win, as on Fastify's way.
+      const fields = checkFields<RequestFields<P>>(def.request, Object.assign(formFields(query), formFields(body)));
       const data = await handler({ fields, userId, region: readRegion(req.headers), app });
       return data instanceof JsonText ? data : new JsonText(JSON.stringify(data));
     });

@@ -25,6 +25,8 @@ async function cartUnitsPerGoods(database: Database, userId: number): Promise<Ma
 }
 
 const NO_UNITS: ReadonlyMap<number, number> = new Map();
+const CART_TABLES = ['cart_lines'];
+const KEEP_UNITS = { weigh: (m: ReadonlyMap<number, number>): number => m.size * 16 };
 
 /**
  * The user's units per goods over the whole cart (a few lines), kept per user until the next change of
@@ -32,7 +34,7 @@ const NO_UNITS: ReadonlyMap<number, number> = new Map();
  */
 export function keptCartUnits(app: AppContext, userId: number): Promise<ReadonlyMap<number, number>> | ReadonlyMap<number, number> {
   if (!userId) return NO_UNITS;
-  return kept(app, `cart-units:${userId}`, ['cart_lines'], () => cartUnitsPerGoods(app.database, userId), { weigh: (m) => m.size * 16 });
+  return kept(app, `cart-units:${userId}`, CART_TABLES, () => cartUnitsPerGoods(app.database, userId), KEEP_UNITS);
 }
 
 /** Units in the user's cart, from the kept units: the badge. */

@@ -9,7 +9,7 @@ import { listedGoods, listedGoodsByForm, LIST_COLUMNS, PAGE_SIZE, goodsItem, lis
 import { categoryScope, treeScope } from './categories.js';
 import { containsText } from '../shared/keyword.js';
 import { SORT_ORDER, type GoodsSort } from './catalog-sorts.js';
-import { shareTiles, tilesFor, tilesWeight, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
+import { shareTiles, tilesFor, KEEP_TILES, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
 
 export interface BrowseQuery {
   userId: number;
@@ -43,7 +43,7 @@ export async function browseGoods(app: AppContext, q: BrowseQuery): Promise<Json
   if (scope && !scope.length) return EMPTY;
   const page = Math.max(q.page, 1);
   const list = `${q.cityId}|${q.tree ?? ''}|${q.catid}|${q.sort}|${q.keyword}`;
-  const shared = await kept(app, `list-page:${page}:${list}`, PAGE_TABLES, () => buildPage(app, q, scope, list, page), { weigh: tilesWeight });
+  const shared = await kept(app, `list-page:${page}:${list}`, PAGE_TABLES, () => buildPage(app, q, scope, list, page), KEEP_TILES);
   return tilesFor(shared, await keptCartUnits(app, q.userId));
 }
 

@@ -5,14 +5,14 @@ import type { JsonText } from '../../http/json-text.js';
 import { kept } from '../shared/contentCache.js';
 import { keptCartUnits } from '../cart/index.js';
 import { listedGoods, LIST_COLUMNS, PAGE_SIZE, listContext, goodsItem } from './goods-items.js';
-import { shareTiles, tilesFor, tilesWeight, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
+import { shareTiles, tilesFor, KEEP_TILES, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
 
 const FEED_TABLES = [...TILE_TABLES, 'feed_ads'];
 
 /** One page of the home feed for the caller: the city's kept page with the caller's cart units. */
 export async function feedPage(app: AppContext, userId: number, cityId: number, page: number): Promise<JsonText<GoodsItem[]>> {
   const p = Math.max(page, 1);
-  const shared = await kept(app, `feed:${cityId}:${p}`, FEED_TABLES, () => buildFeedPage(app, cityId, p), { weigh: tilesWeight });
+  const shared = await kept(app, `feed:${cityId}:${p}`, FEED_TABLES, () => buildFeedPage(app, cityId, p), KEEP_TILES);
   return tilesFor(shared, await keptCartUnits(app, userId));
 }
 

@@ -10,6 +10,7 @@ import { keptCartUnits } from '../cart/index.js';
 import { forUnits, TILE_TABLES } from './shared-tiles.js';
 
 const DETAIL_TABLES = [...TILE_TABLES, 'goods_spec_values', 'goods_pictures'];
+const KEEP_DETAIL = { weigh: (d: SharedDetail): number => d.plain.text.length * 2 };
 
 async function goodsOnSale(app: AppContext, goodsId: number) {
   const goods = await app.database.db
@@ -40,7 +41,7 @@ function specEntry(app: AppContext, form: SaleForm): SpecEntry {
 
 /** The detail screen's goods for the caller: the kept detail with the caller's units in the cart. */
 export async function goodsDetail(app: AppContext, userId: number, goodsId: number): Promise<JsonText<GoodsDetail>> {
-  const shared = await kept(app, `detail:${goodsId}`, DETAIL_TABLES, () => buildDetail(app, goodsId), { weigh: (d) => d.plain.text.length * 2 });
+  const shared = await kept(app, `detail:${goodsId}`, DETAIL_TABLES, () => buildDetail(app, goodsId), KEEP_DETAIL);
   const all = await keptCartUnits(app, userId);
   const units = all.get(goodsId) ?? 0;
   return units ? forUnits(shared, all, () => new JsonText<GoodsDetail>(`${shared.before}"cart_num":${units}${shared.after}`)) : shared.plain;

@@ -27,7 +27,8 @@ export function shareTiles(tiles: GoodsItem[]): SharedTiles {
   return { ids: tiles.map((t) => t.id), parts, plain: new JsonText(text) };
 }
 
-export const tilesWeight = (t: SharedTiles): number => t.plain.text.length;
+/** How a kept page of tiles is weighed. */
+export const KEEP_TILES = { weigh: (t: SharedTiles): number => t.plain.text.length };
 
 /**
  * Pages made for one caller's units, by the kept units (the same object until that cart changes): a
