@@ -26,7 +26,8 @@ describe('order units sent together', () => {
       throw new Error('refused');
     };
     expect(await settle([write('first'), failing, write('last')])).toEqual(['ok', 'Error: refused', 'ok']);
-    expect(await kept()).toEqual(['first', 'last']);
+    // On PostgreSQL the units are separate transactions, so their ids come in any order.
+    expect((await kept()).sort()).toEqual(['first', 'last']);
   });
 
   // A unit that ends the shared transaction stands for a commit that fails: the units that had
