@@ -12,6 +12,8 @@ export const LIGHTHOUSE_RUNS = 5;
 
 export interface LighthouseRow {
   name: string;
+  /** How the page came: plain HTTP/1.1, or HTTPS with HTTP/2 as a shop in production serves it. */
+  protocol: string;
   runs: number;
   score: number;
   fcp: number;
@@ -26,7 +28,7 @@ interface Browser {
 }
 
 /** Chromium with a DevTools port for Lighthouse; the sandbox is left on unless we run as root. */
-async function startChromium(executable: string): Promise<Browser> {
+async function startChromium(executable: string, trustedKey?: string): Promise<Browser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-lh-'));
   const child: ChildProcess = spawn(
     executable,
@@ -41,6 +43,8 @@ async function startChromium(executable: string): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      // The service's throwaway certificate, and nothing else, is taken as valid.
+      ...(trustedKey ? [`--ignore-certificate-errors-spki-list=${trustedKey}`] : []),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
@@ -127,13 +131,20 @@ const median = (xs: number[]): number => {
 
 /**
  * Lighthouse (mobile, simulated slow 4G and a 4× slower CPU, its defaults) on the home, detail and cart
- * screens as a first visit of a returning shopper, `runs` times each; medians.
+ * screens as a first visit of a returning shopper, `runs` times each; medians. Once over plain HTTP/1.1
+ * and once over HTTPS with HTTP/2 (the service's own TLS, a throwaway certificate).
  */
 export async function benchLighthouse(runs = LIGHTHOUSE_RUNS): Promise<LighthouseRow[] | null> {
   const executable = process.env.CHROME_PATH ?? chromiumPath;
   if (!executable) return null;
-  const service = await startService({ LOG_REQUESTS: 'false' });
-  const browser = await startChromium(executable);
+  const rows: LighthouseRow[] = [];
+  for (const protocol of [{ name: 'HTTP/1.1', tls: false }, { name: 'HTTP/2', tls: true }]) rows.push(...(await lighthouseOver(executable, protocol, runs)));
+  return rows;
+}
+
+async function lighthouseOver(executable: string, protocol: { name: string; tls: boolean }, runs: number): Promise<LighthouseRow[]> {
+  const service = await startService({ LOG_REQUESTS: 'false' }, { tls: protocol.tls });
+  const browser = await startChromium(executable, service.tls?.spkiSha256);
   const rows: LighthouseRow[] = [];
   try {
     const { token, goodsId } = await prepareShopper(service);
@@ -143,7 +154,7 @@ export async function benchLighthouse(runs = LIGHTHOUSE_RUNS): Promise<Lighthous
       { name: 'cart', url: `${service.url}/#/pages/car/car` },
     ];
     for (const screen of screens) {
-      const seen: Array<Omit<LighthouseRow, 'name' | 'runs'>> = [];
+      const seen: Array<Omit<LighthouseRow, 'name' | 'protocol' | 'runs'>> = [];
       for (let i = 0; i < runs; i++) {
         await prepareVisit(browser.port, service, token);
         const result = await lighthouse(screen.url, {
@@ -166,6 +177,7 @@ export async function benchLighthouse(runs = LIGHTHOUSE_RUNS): Promise<Lighthous
       }
       rows.push({
         name: screen.name,
+        protocol: protocol.name,
         runs,
         score: median(seen.map((s) => s.score)),
         fcp: median(seen.map((s) => s.fcp)),

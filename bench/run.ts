@@ -85,10 +85,10 @@ async function main(): Promise<void> {
     process.stdout.write(`\nLighthouse mobile (simulated slow 4G, 4× CPU), a logged-in shopper's cold load, median of ${LIGHTHOUSE_RUNS} runs\n`);
     const lh = await benchLighthouse();
     if (!lh) process.stdout.write('skipped: no Chromium found (set CHROME_PATH)\n');
-    else process.stdout.write('screen   score    FCP        LCP        CLS      TBT\n');
+    else process.stdout.write('protocol  screen   score    FCP        LCP        CLS      TBT\n');
     for (const r of lh ?? []) {
       const s = (n: number): string => `${(n / 1000).toFixed(2)} s`;
-      process.stdout.write(`${r.name.padEnd(8)} ${r.score.toFixed(2).padStart(5)}  ${s(r.fcp).padStart(8)}  ${s(r.lcp).padStart(8)}  ${r.cls.toFixed(3).padStart(7)}  ${`${r.tbt.toFixed(0)} ms`.padStart(7)}\n`);
+      process.stdout.write(`${r.protocol.padEnd(9)} ${r.name.padEnd(8)} ${r.score.toFixed(2).padStart(5)}  ${s(r.fcp).padStart(8)}  ${s(r.lcp).padStart(8)}  ${r.cls.toFixed(3).padStart(7)}  ${`${r.tbt.toFixed(0)} ms`.padStart(7)}\n`);
     }
   }
 }

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { withServiceAndBrowser, type Service } from './harness';
 import { readDb } from './lib/db';
+import { postForm } from './lib/service';
 
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? '123456' };
 export const DEMO_PHONE = DEMO.phone;
@@ -18,6 +19,7 @@ export interface Reply<T> {
 
 /** A form POST to the service, as the app sends it. */
 export async function call<T>(service: Service, url: string, fields: Record<string, string> = {}, token = ''): Promise<Reply<T>> {
+  if (service.tls) return JSON.parse((await postForm(service.url + url, new URLSearchParams(fields).toString(), { token }, service.tls.cert)).text) as Reply<T>;
   const res = await fetch(service.url + url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },

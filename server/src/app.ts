@@ -24,9 +24,20 @@ const defaultLog = (line: string): void => {
   process.stdout.write(`${line}\n`);
 };
 
+/**
+ * With a certificate the service speaks HTTPS: HTTP/2 to browsers, which then fetch the page's files and
+ * calls over one warm connection, and HTTP/1.1 to clients without it. Everything past the server works on
+ * the request and reply surface both share, so the rest of the service is typed as on HTTP/1.1.
+ */
+function tlsOptions(config: AppContext['config']): { http2?: false } {
+  if (!config.tls) return {};
+  const options = { http2: true, https: { ...config.tls, allowHTTP1: true }, http2SessionTimeout: config.timeouts.request * 1000 };
+  return options as unknown as { http2?: false };
+}
+
 /** Builds the service; production and tests use the same function. */
 export async function buildApp(app: AppContext, log: (line: string) => void = defaultLog): Promise<BuiltApp> {
-  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: trustProxyOption(app.config), ...timeoutOptions(app.config) });
+  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: trustProxyOption(app.config), ...timeoutOptions(app.config), ...tlsOptions(app.config) });
   trackResponses(fastify);
   installBodyTimeout(fastify, app.config.timeouts.body);
   await fastify.register(formbody, { bodyLimit: 2 * 1024 * 1024 });

@@ -1,4 +1,5 @@
 import { createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,8 @@ export interface Config {
   port: number;
   host: string;
   publicUrl: string;
+  /** Certificate and key (PEM) when the service speaks HTTPS itself: HTTP/2, and HTTP/1.1 for older clients. */
+  tls: { cert: Buffer; key: Buffer } | null;
   /** Whose X-Forwarded-For names the client: nobody (false), the last n hops, or these proxy addresses. */
   trustProxy: false | number | string[];
   /** How long a client may take, in seconds: its headers, a pause inside a body, the whole request; idle between requests. */
@@ -148,6 +151,21 @@ function updatePublicKey(env: Env): string {
   }
 }
 
+function tls(env: Env): { cert: Buffer; key: Buffer } | null {
+  const certFile = (env.TLS_CERT_FILE ?? '').trim();
+  const keyFile = (env.TLS_KEY_FILE ?? '').trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new SettingError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  const read = (name: string, file: string): Buffer => {
+    try {
+      return fs.readFileSync(path.resolve(repoRoot, file));
+    } catch {
+      throw new SettingError(`${name} cannot be read: ${file}`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
+}
+
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -236,7 +254,8 @@ export function loadConfig(env: Env = process.env): Config {
   const production = env.ORVELLA_PRODUCTION === 'true';
   const smsDriver = choice(env, 'SMS_DRIVER', production ? 'http' : 'console', ['console', 'http'] as const);
   const wechatDriver = choice(env, 'WECHAT_DRIVER', production ? 'off' : 'sandbox', ['sandbox', 'off'] as const);
-  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const certificate = tls(env);
+  const publicUrl = (env.PUBLIC_URL || `${certificate ? 'https' : 'http'}://localhost:${port}`).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   const paymentDriver = choice(env, 'PAYMENT_DRIVER', production ? 'live' : 'sandbox', ['sandbox', 'live'] as const);
   if (production && paymentDriver === 'sandbox') throw new SettingError('PAYMENT_DRIVER=sandbox is refused in production');
@@ -258,6 +277,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: env.HOST || '0.0.0.0',
     publicUrl,
+    tls: certificate,
     trustProxy: trustProxy(env),
     timeouts: timeouts(env),
     databaseUrl,

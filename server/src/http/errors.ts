@@ -36,7 +36,8 @@ export function answerError(error: FastifyError | Error, where: string, log: (li
 export function installErrorMapping(fastify: FastifyInstance, log: (line: string) => void): void {
   fastify.setErrorHandler((error: FastifyError | Error, request, reply) => {
     const answer = answerError(error, `${request.method} ${request.routeOptions.url ?? ''}`, log);
-    if (answer.closeConnection) void reply.header('connection', 'close');
+    // HTTP/2 has no such header; the stalled stream alone is reset there.
+    if (answer.closeConnection && request.raw.httpVersionMajor < 2) void reply.header('connection', 'close');
     return reply.code(200).send(answer.payload);
   });
 

@@ -95,7 +95,7 @@ export class FastReads {
         return;
       }
       const bytes = Buffer.from(JSON.stringify(answer.payload));
-      res.writeHead(200, { ...route.headers, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, 'x-orvella-code': String(code), ...(answer.closeConnection ? { connection: 'close' } : {}) });
+      res.writeHead(200, { ...route.headers, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, 'x-orvella-code': String(code), ...(answer.closeConnection && req.httpVersionMajor < 2 ? { connection: 'close' } : {}) });
       res.end(bytes);
     }
     if (this.options.logRequests) {
@@ -110,7 +110,7 @@ export class FastReads {
 function learn(route: Route, res: ServerResponse): void {
   if (route.headers) return;
   const headers: OutgoingHttpHeaders = {};
-  for (const [name, value] of Object.entries(res.getHeaders())) if (value !== undefined && !OWN_HEADERS.has(name)) headers[name] = value;
+  for (const [name, value] of Object.entries(res.getHeaders())) if (value !== undefined && !OWN_HEADERS.has(name) && !name.startsWith(':')) headers[name] = value;
   const list = (extra: Record<string, string>): (string | number)[] => [
     ...Object.entries({ ...headers, 'content-type': 'application/json; charset=utf-8', 'x-orvella-code': '1', ...extra }).flatMap(([k, v]) => (Array.isArray(v) ? v.flatMap((one) => [k, one]) : [k, String(v)])),
     'content-length',
