@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // happy-dom's tree differs from a browser's in ways the sanitiser depends on; jsdom parses as browsers do.
 import { describe, expect, it } from 'vitest';
-import { format } from './util';
+import { format } from './richText';
 import { BYPASS_PAYLOADS, KEPT_MARKUP } from './richText.fixtures';
 
 describe('format', () => {

@@ -20,8 +20,6 @@ export function Debounce<A extends unknown[], T = unknown>(
   };
 }
 
-export { format } from './richText';
-
 /** 11 digits starting 13x, 14x, 15x, 17x, 18x, 19x or 166. */
 export function isMobileNumber(text: string): boolean {
   return /^(?:1[345789]\d|166)\d{8}$/.test(text);

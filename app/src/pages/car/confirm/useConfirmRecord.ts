@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { apiClient } from '@/api/apiClient';
 import { notify } from '@/shell';
-import { format } from '@/utils/util';
+import { format } from '@/utils/richText';
 import { withPriceSplit } from '@/utils/price';
 import { itemFields, type CheckoutItem } from '../cartTotals';
 import type { ConfirmRecord, GoodsRow } from './confirmTypes';
