@@ -6,7 +6,7 @@ import { rpxPlugin } from './build/rpx.ts';
 import { ownFontsPlugin } from './build/fonts.ts';
 import { iconSubsetPlugin } from './build/icons.ts';
 import { precompressPlugin } from './build/precompress.ts';
-import { firstScreenPreloadPlugin } from './build/firstScreen.ts';
+import { landingScreensPlugin } from './build/firstScreen.ts';
 import { versionPlugin } from './build/version.ts';
 
 const service = 'http://localhost:8080';
@@ -18,7 +18,19 @@ export default defineConfig({
     vue(),
     versionPlugin(),
     iconSubsetPlugin(src),
-    firstScreenPreloadPlugin('src/pages/home/home.vue'),
+    // The screens a shopper opens the shop on: the tabs, and a shared goods page. The home screen's largest
+    // picture is the first banner, named by its reply.
+    landingScreensPlugin(
+      [
+        { route: 'pages/home/home', calls: [{ path: '/app/index/getBanner', picture: 'data.0.thumb' }, { path: '/app/index/getIndexBg', picture: 'data' }] },
+        { route: 'pages/home/detail' },
+        { route: 'pages/products/products' },
+        { route: 'pages/spell/spell' },
+        { route: 'pages/car/car' },
+        { route: 'pages/me/me' },
+      ],
+      'src/boot/landing.ts',
+    ),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'sw',

@@ -19,9 +19,9 @@ it("names the entry screen's chunks and styles that the entry does not bring alr
     detail: chunk('assets/detail.js', ['assets/price.js'], ['assets/detail.css'], '/app/src/pages/home/detail.vue'),
     css: { type: 'asset' },
   };
-  expect(screenFiles(bundle, 'src/pages/home/home.vue', 'assets/index.js')).toEqual({
+  expect(screenFiles(bundle, 'src/pages/home/home.vue', ['assets/index.js'])).toEqual({
     js: ['assets/home.js', 'assets/tile.js', 'assets/price.js'],
     css: ['assets/home.css', 'assets/tile.css'],
   });
-  expect(screenFiles(bundle, 'src/pages/home/nothing.vue', 'assets/index.js')).toEqual({ js: [], css: [] });
+  expect(screenFiles(bundle, 'src/pages/home/nothing.vue', ['assets/index.js'])).toEqual({ js: [], css: [] });
 });

@@ -1,10 +1,11 @@
 import type { ApiResponse, EndpointPath, ReplyData, RequestFields } from '@orvella/contract';
 import { platform } from '@/platform';
-import { StorageKeys } from '@/utils/storageKeys';
 import { notify } from '@/shell/notify';
 import { API_BASE, NETWORK_ERROR_MSG, NETWORK_TIMEOUT_MS } from './config';
 import { send } from './transport';
 import { readEnvelope } from './envelope';
+import { requestHeaders } from './headers';
+import { takeEarly } from './early';
 
 export interface RequestOptions<P extends EndpointPath> {
   url: P;
@@ -18,23 +19,9 @@ export class ApiFailure extends Error {
   override name = 'ApiFailure';
 }
 
-const REGION_DEFAULTS = { province: '16', city: '189', area: '1891' } as const;
-
-function regionValue(stored: string, fallback: string): string {
-  const v = stored.trim();
-  return v === '' || v === '0' ? fallback : v;
-}
-
 /** Read anew on every call, so a stored region or token change takes effect on the next call. */
 export function buildHeaders(): Record<string, string> {
-  const s = platform.storage;
-  return {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    token: s.get(StorageKeys.token),
-    province: regionValue(s.get(StorageKeys.provinceId), REGION_DEFAULTS.province),
-    city: regionValue(s.get(StorageKeys.cityId), REGION_DEFAULTS.city),
-    area: regionValue(s.get(StorageKeys.areaId), REGION_DEFAULTS.area),
-  };
+  return requestHeaders((key) => platform.storage.get(key));
 }
 
 function formEncode(data: object | undefined): string {
@@ -59,7 +46,10 @@ async function request<P extends EndpointPath>(opts: RequestOptions<P>): Promise
   const url = API_BASE + opts.url + (bodyless && encoded ? `${opts.url.includes('?') ? '&' : '?'}${encoded}` : '');
   let text: string;
   try {
-    const reply = await send({ url, method, headers, body: bodyless ? undefined : encoded, timeoutMs: NETWORK_TIMEOUT_MS });
+    const sendNow = () => send({ url, method, headers, body: bodyless ? undefined : encoded, timeoutMs: NETWORK_TIMEOUT_MS });
+    // The page may have sent this very call already; if that one failed, it is sent again.
+    const early = method === 'POST' ? takeEarly(url, headers, encoded) : null;
+    const reply = await (early ? early.catch(sendNow) : sendNow());
     text = reply.text;
   } catch (e) {
     notify.text(NETWORK_ERROR_MSG);
