@@ -40,12 +40,15 @@ async function main(): Promise<void> {
   }
   if (!only || only === 'orders') {
     const times = (p: { p50: number; p99: number; max: number }): string => `${p.p50.toFixed(0)} / ${p.p99.toFixed(0)} / ${p.max.toFixed(0)} ms`;
-    process.stdout.write(`\nOrders on SQLite (synchronous=FULL) against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
-    process.stdout.write('call                service req/s  bare req/s  ratio   service p50/p99/max    bare p50/p99/max   errors  refused\n');
-    for (const r of await benchOrderCalls()) {
-      process.stdout.write(
-        `${r.name.padEnd(18)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)} ${ratio(r.service.rps, r.bare.rps).padStart(6)}   ${times(r.service).padEnd(22)} ${times(r.bare).padEnd(18)} ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
-      );
+    // `orders postgres` runs the PostgreSQL part alone.
+    if (process.argv[3] !== 'postgres') {
+      process.stdout.write(`\nOrders on SQLite (synchronous=FULL) against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+      process.stdout.write('call                service req/s  bare req/s  ratio   service p50/p99/max    bare p50/p99/max   errors  refused\n');
+      for (const r of await benchOrderCalls()) {
+        process.stdout.write(
+          `${r.name.padEnd(18)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)} ${ratio(r.service.rps, r.bare.rps).padStart(6)}   ${times(r.service).padEnd(22)} ${times(r.bare).padEnd(18)} ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
+        );
+      }
     }
     const pgRows = await benchOrdersOnPostgres();
     process.stdout.write(`\ncreateOrder on PostgreSQL through a round-robin balancer (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
