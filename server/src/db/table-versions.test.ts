@@ -18,6 +18,18 @@ describe('the tables a statement writes', () => {
     ['update "goods" set "sales_num" = (select sum(n) from x where y in (1, 2)), "feed_position" = ? where "id" = ?', ['goods']],
     ["update \"goods\" set \"goods_name\" = 'a, stock = 1' where \"id\" = ?", ['goods']],
     ['with moved as (update "goods" set "feed_position" = 1 returning id) select * from moved', ['goods']],
+    // Each part of a CTE counts as it would on its own.
+    [
+      'with slot as (update "delivery_slots" set "booked" = "booked" + $1 where "id" = $2 returning "id"), taken as (update goods set stock = goods.stock - want.column2 from (values (1, 2)) as want, (select id from goods where id in (1) order by id for no key update) as locked where exists (select 1 from slot) and goods.id = want.column1 returning goods.id) select id from slot union all select id from taken',
+      ['delivery_slots', 'goods_counts'],
+    ],
+    ['with a as (update "goods" set "stock" = 1), b as (update "goods" set "sales_num" = 2 where id = 3) select 1', ['goods_counts']],
+    ['with a as (update "goods" set "stock" = (select 1), "status" = 0 where id = 1 returning id) select * from a', ['goods']],
+    ['with a as (update "goods" set "stock" = 1 returning id), b as (update "goods" set "goods_name" = \'x\') select 1', ['goods_counts', 'goods']],
+    ['with a as (insert into "banners" ("thumb") values (?) returning id), b as (delete from "notices" where id = ?) select * from a', ['banners', 'notices']],
+    ['with a as (select id from "goods" for update) update "goods" set "stock" = 0 from a where a.id = goods.id', ['goods_counts']],
+    ['with a as (select id from "goods" for no key update) select * from a', []],
+    ['with a as (values (1)) insert into "cart_lines" ("num") select 1 on conflict ("user_id") do update set "num" = 2', ['cart_lines']],
     ['select "stock" from "goods" where "id" = ?', []],
     ['savepoint one_order', []],
   ])('%s', (text, tables) => {

@@ -10,25 +10,29 @@ export interface Split {
 }
 
 const LEADING = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|delete\s+from|update(?:\s+or\s+\w+)?)\s+"?(\w+)"?/i;
-const ANYWHERE = /\b(?:insert\s+into|delete\s+from|update)\s+"?(\w+)"?/gi;
+// Any write in a statement led by a CTE; the update of a row lock or of an upsert is no write of its own.
+const ANYWHERE = /(?<!\b(?:do|for|key)\s+)\b(?:insert\s+into|delete\s+from|update)\s+"?(\w+)"?/gi;
 
 export function writtenTables(sqlText: string, splits: ReadonlyMap<string, Split>): string[] {
   const lead = LEADING.exec(sqlText);
-  if (!lead) {
-    // A statement led by a CTE may write in any part of it: every named table counts.
-    if (!/^\s*with\b/i.test(sqlText)) return [];
-    return [...sqlText.matchAll(ANYWHERE)].map((m) => (m[1] ?? '').toLowerCase());
-  }
-  const table = (lead[1] ?? '').toLowerCase();
-  const split = splits.get(table);
-  if (split && /^\s*update/i.test(sqlText)) {
-    const columns = assignedColumns(sqlText.slice(lead[0].length));
-    if (columns.length && columns.every((c) => split.columns.has(c))) return [split.as];
-  }
-  return [table];
+  if (lead) return [written(sqlText, lead, splits)];
+  // A statement led by a CTE may write in any of its parts: each counts as it would on its own.
+  if (!/^\s*with\b/i.test(sqlText)) return [];
+  return [...new Set([...sqlText.matchAll(ANYWHERE)].map((m) => written(sqlText, m, splits)))];
 }
 
-/** The columns named on the left of `set a = …, b = …`, up to the clause that ends the list. */
+/** The table a write names, or its split's name for an update that sets only the split's columns. */
+function written(sqlText: string, write: RegExpMatchArray, splits: ReadonlyMap<string, Split>): string {
+  const table = (write[1] ?? '').toLowerCase();
+  const split = splits.get(table);
+  if (split && /^\s*update/i.test(write[0])) {
+    const columns = assignedColumns(sqlText.slice((write.index ?? 0) + write[0].length));
+    if (columns.length && columns.every((c) => split.columns.has(c))) return split.as;
+  }
+  return table;
+}
+
+/** The columns named on the left of `set a = …, b = …`, up to the clause (or the CTE's closing parenthesis) that ends the list. */
 function assignedColumns(rest: string): string[] {
   const set = /^\s*(?:as\s+\w+\s+)?set\s+/i.exec(rest);
   if (!set) return [];
@@ -46,7 +50,7 @@ function assignedColumns(rest: string): string[] {
     if (ch === "'") quote = ch;
     else if (ch === '(') depth++;
     else if (ch === ')') depth--;
-    const atEnd = i === text.length || (depth === 0 && /\s/.test(ch) && /^\s+(?:from|where|returning)\b/i.test(text.slice(i, i + 16)));
+    const atEnd = i === text.length || depth < 0 || (depth === 0 && /\s/.test(ch) && /^\s+(?:from|where|returning)\b/i.test(text.slice(i, i + 16)));
     if (atEnd || (depth === 0 && ch === ',')) {
       const name = /^\s*"?(\w+)"?\s*=/.exec(text.slice(start, i));
       if (!name) return [];
