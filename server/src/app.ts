@@ -8,7 +8,7 @@ import type { AppContext } from './context.js';
 import { RouteRegistrar } from './http/route.js';
 import { installErrorMapping } from './http/errors.js';
 import { trustProxyOption } from './http/client-address.js';
-import { installBodyTimeout, timeoutOptions, trackResponses } from './http/timeouts.js';
+import { installBodyTimeout, installTlsHeaderTimeout, timeoutOptions, trackResponses } from './http/timeouts.js';
 import { installSecurityHeaders } from './http/security.js';
 import { registerAllRoutes } from './routes/all.js';
 import { registerConsole } from './routes/console/index.js';
@@ -39,6 +39,7 @@ function tlsOptions(config: AppContext['config']): { http2?: false } {
 export async function buildApp(app: AppContext, log: (line: string) => void = defaultLog): Promise<BuiltApp> {
   const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: trustProxyOption(app.config), ...timeoutOptions(app.config), ...tlsOptions(app.config) });
   trackResponses(fastify);
+  if (app.config.tls) installTlsHeaderTimeout(fastify, app.config.timeouts.headers);
   installBodyTimeout(fastify, app.config.timeouts.body);
   await fastify.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
   installErrorMapping(fastify, log);

@@ -1,5 +1,6 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Server as TlsServer, TLSSocket } from 'node:tls';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
@@ -53,6 +54,32 @@ export function installBodyTimeout(fastify: FastifyInstance, seconds: number): v
     // The parser may already have let go of the stream when the timer fires; never let that error escape.
     out.on('error', () => undefined);
     return payload.pipe(out);
+  });
+}
+
+/**
+ * Node checks the header timeout only on its plain HTTP/1.1 server: over TLS, a client speaking HTTP/1.1
+ * could trickle headers for ever. Each such connection must have a request's headers complete within
+ * `seconds` of opening, and of the reply before. (HTTP/2 sends headers in one frame; its idle sessions end
+ * by the session timeout.)
+ */
+export function installTlsHeaderTimeout(fastify: FastifyInstance, seconds: number): void {
+  const server = fastify.server as unknown as TlsServer;
+  const waiting = new WeakMap<Duplex, NodeJS.Timeout>();
+  server.on('secureConnection', (socket: TLSSocket) => {
+    if (socket.alpnProtocol === 'h2') return;
+    const timer = setTimeout(() => socket.destroy(), seconds * 1000);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const timer = waiting.get(req.socket);
+    if (!timer) return;
+    clearTimeout(timer);
+    res.once('finish', () => {
+      if (!req.socket.destroyed) timer.refresh();
+    });
   });
 }
 

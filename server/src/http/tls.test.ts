@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http2 from 'node:http2';
 import https from 'node:https';
+import tls from 'node:tls';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,7 +36,7 @@ describe.skipIf(!hasOpenssl)('HTTPS with HTTP/2', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-tls-'));
     execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
-    t = await makeTestApp({ TLS_CERT_FILE: path.join(dir, 'cert.pem'), TLS_KEY_FILE: path.join(dir, 'key.pem') });
+    t = await makeTestApp({ TLS_CERT_FILE: path.join(dir, 'cert.pem'), TLS_KEY_FILE: path.join(dir, 'key.pem'), HEADERS_TIMEOUT_SECONDS: '1' });
     await t.fastify.listen({ port: 0, host: '127.0.0.1' });
     const address = t.fastify.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
@@ -92,6 +93,19 @@ describe.skipIf(!hasOpenssl)('HTTPS with HTTP/2', () => {
     const refused = await overHttp2('POST', '/app/index/getIndexGoods', 'page=abc');
     expect(JSON.parse(refused.body)).toMatchObject({ code: 0 });
     expect((await overHttp1('/app/index/getIndexGoods', 'page=abc')).body).toBe(refused.body);
+  });
+
+  it('closes an HTTP/1.1 connection whose headers trickle in without end', async () => {
+    const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] });
+    await new Promise((r) => socket.once('secureConnect', r));
+    socket.write('POST /app/index/getBanner HTTP/1.1\r\nHost: shop.test\r\n');
+    const trickle = setInterval(() => socket.writable && socket.write('X-More: 1\r\n'), 200);
+    const closed = await Promise.race([new Promise((r) => socket.once('close', () => r(true))), new Promise((r) => setTimeout(() => r(false), 5000))]);
+    clearInterval(trickle);
+    socket.destroy();
+    expect(closed).toBe(true);
+    // A connection that completes its request in time is served, and kept for the next one.
+    expect(JSON.parse((await overHttp1('/app/index/getBanner')).body)).toMatchObject({ code: 1 });
   });
 
   it('keeps serving after a stream is reset mid-request', async () => {
