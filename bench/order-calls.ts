@@ -10,7 +10,7 @@ import { makeShoppers, type Shopper } from './lib/shoppers.js';
 // Each order empties its cart, so every createOrder request is a different shopper with a full cart:
 // enough of them for the service's warm-up and run at a rate above what it reaches. Past the last one
 // the list starts over (the bare server does not care); on the service that would show as refusals.
-const ORDERS_PER_SECOND_CEILING = Number(process.env.BENCH_ORDER_RATE || 4000);
+const ORDERS_PER_SECOND_CEILING = Number(process.env.BENCH_ORDER_RATE || 6000);
 
 /** Shoppers enough for one measured createOrder run (warm-up included) at the rate ceiling. */
 export const shoppersPerRun = (): number => Math.ceil(ORDERS_PER_SECOND_CEILING * (1 + SECONDS)) + CONNECTIONS + 1;
