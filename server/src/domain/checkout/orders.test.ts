@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test/harness.js';
 import { addPicker, addToCart, firstDay, makeGoods, makeShopper, pointWhere, stockOf, type Shopper, type TestGoods } from '../../test/shop-fixture.js';
 import { givePacket, givePoints } from '../../test/packets-fixture.js';
@@ -7,6 +7,13 @@ import { nowSeconds } from '../../context.js';
 import { addDays, shopDate } from '../shared/time.js';
 import { parseDay } from '../delivery/slots.js';
 import { onRead } from '../../test/query-seams.js';
+
+// Order numbers drawn next, ahead of the random ones.
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock('../shared/tradesn.js', async (real) => {
+  const { newTradeSn } = await real<typeof import('../shared/tradesn.js')>();
+  return { newTradeSn: (...a: Parameters<typeof newTradeSn>) => drawn.shift() ?? newTradeSn(...a) };
+});
 
 let t: TestApp;
 beforeAll(async () => {
@@ -274,6 +281,20 @@ describe('order creation', () => {
     const late = await create(x, buy).finally(seam);
     expect(late).toMatchObject({ code: 0, msg });
     expect(await snapshot(x)).toEqual(before);
+  });
+
+  it('draws another order number when the one drawn is already an order’s', async () => {
+    const x = await setup();
+    const buy = { cart_ids: '', goods_id: x.goods.goodsId, type: 1, buy_num: 1 };
+    const tradeSn = async (id: number) => (await t.app.database.db.selectFrom('orders').select('trade_sn').where('id', '=', id).executeTakeFirstOrThrow()).trade_sn;
+    const first = await create(x, buy);
+    const taken = await tradeSn(first.data.order_id);
+    drawn.push(taken, taken);
+    const second = await create(x, buy);
+    expect(second.code).toBe(1);
+    expect(drawn).toEqual([]);
+    expect(await tradeSn(second.data.order_id)).not.toBe(taken);
+    expect(await stockOf(t, x.goods.goodsId)).toBe(8);
   });
 
   it('lets an account hold the set number of unpaid orders and no more', async () => {

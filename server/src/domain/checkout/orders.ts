@@ -21,6 +21,7 @@ import { firstNamed, runNamed } from '../shared/named.js';
 // Order creation: one all-or-nothing unit that prices, checks and reserves everything, or changes nothing.
 
 export const AWAITING_PAYMENT = 0;
+const TRADE_SN_TRIES = 5;
 
 export interface OrderRequest {
   source: CheckoutSource;
@@ -138,42 +139,48 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
   await checkUnpaidLimit(tx, app, userId, now);
   const slot = await slotId(tx, point.deliveryId, date, req.slot);
 
-  const order = await firstNamed(
-    tx,
-    tx
-      .insertInto('orders')
-      .values({
-        user_id: userId,
-        trade_sn: newTradeSn(now, zone),
-        status: AWAITING_PAYMENT,
-        delivery_type: req.deliveryType,
-        delivery_id: point.deliveryId,
-        delivery_name: point.name,
-        delivery_address: point.address,
-        slot_id: slot,
-        delivery_date: date,
-        delivery_slot: req.slot,
-        picker_id: picker.id,
-        picker_name: picker.name,
-        picker_phone: picker.phone,
-        receipt_name: address.name,
-        receipt_phone: address.phone,
-        receipt_address: address.address,
-        remark,
-        goods_num: q.goodsNum,
-        goods_total_fen: q.goodsTotalFen,
-        freight_fen: freight,
-        user_redbao_id: req.redbaoId,
-        redbao_fen: redbaoFen,
-        point_num: points,
-        point_fen: pointFen,
-        pay_fen: q.goodsTotalFen + freight - redbaoFen - pointFen,
-        pay_deadline: now + rules.paymentWindowMinutes * 60,
-        created_at: now,
-      })
-      .returning('id'),
-  );
-  if (!order) throw new Error('order insert returned no id');
+  const row = {
+    user_id: userId,
+    status: AWAITING_PAYMENT,
+    delivery_type: req.deliveryType,
+    delivery_id: point.deliveryId,
+    delivery_name: point.name,
+    delivery_address: point.address,
+    slot_id: slot,
+    delivery_date: date,
+    delivery_slot: req.slot,
+    picker_id: picker.id,
+    picker_name: picker.name,
+    picker_phone: picker.phone,
+    receipt_name: address.name,
+    receipt_phone: address.phone,
+    receipt_address: address.address,
+    remark,
+    goods_num: q.goodsNum,
+    goods_total_fen: q.goodsTotalFen,
+    freight_fen: freight,
+    user_redbao_id: req.redbaoId,
+    redbao_fen: redbaoFen,
+    point_num: points,
+    point_fen: pointFen,
+    pay_fen: q.goodsTotalFen + freight - redbaoFen - pointFen,
+    pay_deadline: now + rules.paymentWindowMinutes * 60,
+    created_at: now,
+  };
+  // Order numbers are the second and eight random digits: at thousands of orders a second two of them
+  // meet now and then, and the later one draws again.
+  let order: { id: number } | undefined;
+  for (let tries = 0; !order; tries++) {
+    if (tries === TRADE_SN_TRIES) throw new Error('no free order number');
+    order = await firstNamed(
+      tx,
+      tx
+        .insertInto('orders')
+        .values({ ...row, trade_sn: newTradeSn(now, zone) })
+        .onConflict((oc) => oc.column('trade_sn').doNothing())
+        .returning('id'),
+    );
+  }
   await runNamed(
     tx,
     tx
