@@ -97,7 +97,8 @@ export async function startService(env: Record<string, string> = {}, options: { 
       DATABASE_URL: `sqlite:${path.join(dataDir, 't.db')}`,
       SCRYPT_LOG_N: '10',
       PUBLIC_URL: url,
-      ...(certificate ? { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile } : {}),
+      // The service trusts its own certificate, for the calls it makes to itself (the payment sandbox).
+      ...(certificate ? { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile, NODE_EXTRA_CA_CERTS: certificate.certFile } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
