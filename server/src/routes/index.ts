@@ -11,7 +11,7 @@ import { recordSearch, searchHistory, clearSearchHistory } from '../domain/catal
 import { currentPoint, pointHistory, districtPoints } from '../domain/delivery/delivery.js';
 import { signedToday } from '../domain/rewards/index.js';
 import { newUserPacketNotice } from '../domain/checkout/redpackets.js';
-import { kept } from '../domain/shared/contentCache.js';
+import { keptText } from '../domain/shared/contentCache.js';
 import { addDays, shopDate, shopEpoch } from '../domain/shared/time.js';
 import { nowSeconds, type AppContext } from '../context.js';
 import type { GoodsCategory, GoodsItem } from '@orvella/contract';
@@ -29,10 +29,6 @@ function browserReply(goods: JsonText<GoodsItem[]>, category: JsonText<GoodsCate
   joined.set(goods, { category, text });
   return text;
 }
-
-/** A caller's own small reply, kept as text until its tables change. */
-const keptText = <T>(app: AppContext, key: string, tables: readonly string[], read: () => Promise<T>): Promise<JsonText<T>> =>
-  kept(app, key, tables, async () => new JsonText<T>(JSON.stringify(await read())));
 
 /** The shop's date, worked out again only when the shop clock passes its end. */
 let today = { zone: '', date: '', from: 0, to: 0 };

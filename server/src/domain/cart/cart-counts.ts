@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.js';
 import type { Database } from '../../db/database.js';
 import type { AppContext } from '../../context.js';
-import { kept } from '../shared/contentCache.js';
+import { kept, keptText } from '../shared/contentCache.js';
+import type { JsonText } from '../../http/json-text.js';
 
 /** Units of each goods in the user's cart, over all its forms and spec choices. */
 export async function cartNumsByGoods(db: Kysely<DB>, userId: number, goodsIds: readonly number[]): Promise<Map<number, number>> {
@@ -35,6 +36,11 @@ const KEEP_UNITS = { weigh: (m: ReadonlyMap<number, number>): number => m.size *
 export function keptCartUnits(app: AppContext, userId: number): Promise<ReadonlyMap<number, number>> | ReadonlyMap<number, number> {
   if (!userId) return NO_UNITS;
   return kept(app, `cart-units:${userId}`, CART_TABLES, () => cartUnitsPerGoods(app.database, userId), KEEP_UNITS);
+}
+
+/** The badge's reply, kept as text: the hottest call of every screen with a bottom bar. */
+export function keptCartNum(app: AppContext, userId: number): Promise<JsonText<{ cart_num: number }>> {
+  return keptText(app, `cart-num:${userId}`, CART_TABLES, async () => ({ cart_num: await keptCartTotal(app, userId) }));
 }
 
 /** Units in the user's cart, from the kept units: the badge. */

@@ -4,21 +4,9 @@ import { nowSeconds, type AppContext } from '../../context.js';
 import { fullUrl } from '../../http/urls.js';
 import { JsonText } from '../../http/json-text.js';
 import { shopDateTime } from '../shared/time.js';
-import { kept } from '../shared/contentCache.js';
+import { keptText } from '../shared/contentCache.js';
 
 // The home screen's shared parts, kept as finished text until their tables change.
-
-const keptText = <T>(app: AppContext, key: string, tables: readonly string[], read: () => Promise<T>, until?: () => Promise<number>) =>
-  kept(
-    app,
-    key,
-    tables,
-    async () => {
-      const [value, due] = await Promise.all([read(), until ? until() : Promise.resolve(Number.POSITIVE_INFINITY)]);
-      return { text: new JsonText<T>(JSON.stringify(value)), due };
-    },
-    { until: (v) => v.due, weigh: (v) => v.text.text.length },
-  ).then((v) => v.text);
 
 /** The home screen's background picture; "" when none is set. */
 export function homeBackground(app: AppContext): Promise<JsonText<string>> {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/database.js';
 import { VERSIONED_TABLES } from '../../db/table-versions.js';
+import { JsonText } from '../../http/json-text.js';
 
 // Content built from the database and kept in memory, each entry under the change counts of the tables
 // it was read from: a commit of this process to one of them retires it at once, a commit of another
@@ -113,4 +114,21 @@ export function kept<T>(app: AppContext, key: string, tables: readonly string[],
   entry.value = value;
   store.put(key, entry);
   return value;
+}
+
+/**
+ * A reply kept as finished text until its tables change (or, with `until`, until the shop-clock time it
+ * names comes: something scheduled starts or ends).
+ */
+export function keptText<T>(app: AppContext, key: string, tables: readonly string[], read: () => Promise<T>, until?: () => Promise<number>): Promise<JsonText<T>> {
+  return kept(
+    app,
+    key,
+    tables,
+    async () => {
+      const [value, due] = await Promise.all([read(), until ? until() : Promise.resolve(Number.POSITIVE_INFINITY)]);
+      return { text: new JsonText<T>(JSON.stringify(value)), due };
+    },
+    { until: (v) => v.due, weigh: (v) => v.text.text.length },
+  ).then((v) => v.text);
 }
