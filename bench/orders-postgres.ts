@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import type { ChildProcess } from 'node:child_process';
-import { freePort, startChild, stopChild } from './lib/processes.js';
+import { freePort } from './lib/processes.js';
+import { balancedServices, withThrowawayDatabase } from './lib/postgres.js';
 import { tempService } from './lib/temp-service.js';
 import { measure, type Load } from './lib/load.js';
 import { ORDER_SETTINGS, orderRequests, prepareOrders, REGION_HEADERS, shoppersPerRun } from './order-calls.js';
@@ -15,48 +13,10 @@ export interface ProcessesRow {
   load: Load;
 }
 
-export async function onServer(url: string, statement: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(statement);
-  } finally {
-    await c.end();
-  }
-}
-
-/** Starts `count` service processes on the database and a balancer in front; returns its port and a stop. */
-export async function balancedServices(env: Record<string, string>, count: number): Promise<{ port: number; stop(): Promise<void> }> {
-  const children: ChildProcess[] = [];
-  const stop = async () => {
-    await Promise.all(children.map(stopChild));
-  };
-  try {
-    const ports: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const port = await freePort();
-      ports.push(port);
-      children.push(await startChild('server/src/main.ts', [], { ...env, PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }, 'Orvella is running'));
-    }
-    const port = await freePort();
-    children.push(await startChild('bench/round-robin.ts', [String(port), ...ports.map(String)], {}));
-    return { port, stop };
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-}
-
 /** Null when BENCH_DATABASE_URL is not set. */
-export async function benchOrdersOnPostgres(): Promise<ProcessesRow[] | null> {
-  const server = process.env.BENCH_DATABASE_URL;
-  if (!server) return null;
-  const name = `orvella_bench_${randomBytes(4).toString('hex')}`;
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  await onServer(server, `create database ${name}`);
-  try {
-    const svc = await tempService(await freePort(), { ...ORDER_SETTINGS, DATABASE_URL: url.toString() });
+export function benchOrdersOnPostgres(): Promise<ProcessesRow[] | null> {
+  return withThrowawayDatabase('orvella_bench', async (url) => {
+    const svc = await tempService(await freePort(), { ...ORDER_SETTINGS, DATABASE_URL: url });
     const perRun = shoppersPerRun();
     const { pointId, shoppers } = await prepareOrders(svc.app, perRun * PROCESS_COUNTS.length);
     const runs = PROCESS_COUNTS.map((count, i) => ({ count, next: orderRequests(svc.app, pointId, shoppers.slice(i * perRun, (i + 1) * perRun)) }));
@@ -72,7 +32,5 @@ export async function benchOrdersOnPostgres(): Promise<ProcessesRow[] | null> {
     }
     await svc.cleanup();
     return rows;
-  } finally {
-    await onServer(server, `drop database if exists ${name} with (force)`);
-  }
+  });
 }

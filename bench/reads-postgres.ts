@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import type { ChildProcess } from 'node:child_process';
 import { issueToken } from '../server/src/domain/accounts/sessions.js';
 import { freePort, startChild, stopChild } from './lib/processes.js';
 import { tempService } from './lib/temp-service.js';
 import { measure, firstRequest, type Call, type Load } from './lib/load.js';
-import { onServer } from './orders-postgres.js';
+import { balancedServices, withThrowawayDatabase } from './lib/postgres.js';
 
 // The home screen's reads on PostgreSQL with one service process and with four behind a round-robin
 // balancer, against a bare server sending the same replies. The load is sent from several threads and
@@ -23,37 +21,10 @@ export interface ReadRow {
 
 const PER_REPLY = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
-async function behindBalancer(env: Record<string, string>, count: number): Promise<{ port: number; stop(): Promise<void> }> {
-  const children: ChildProcess[] = [];
-  const stop = async () => {
-    await Promise.all(children.map(stopChild));
-  };
-  try {
-    const ports: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const port = await freePort();
-      ports.push(port);
-      children.push(await startChild('server/src/main.ts', [], { ...env, PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }, 'Orvella is running'));
-    }
-    const port = await freePort();
-    children.push(await startChild('bench/round-robin.ts', [String(port), ...ports.map(String)], { BALANCER_WORKERS: String(SENDERS) }));
-    return { port, stop };
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-}
-
 /** Null when BENCH_DATABASE_URL is not set. */
-export async function benchReadsOnPostgres(): Promise<ReadRow[] | null> {
-  const server = process.env.BENCH_DATABASE_URL;
-  if (!server) return null;
-  const name = `orvella_reads_${randomBytes(4).toString('hex')}`;
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  await onServer(server, `create database ${name}`);
-  try {
-    const svc = await tempService(await freePort(), { DATABASE_URL: url.toString() });
+export function benchReadsOnPostgres(): Promise<ReadRow[] | null> {
+  return withThrowawayDatabase('orvella_reads', async (url) => {
+    const svc = await tempService(await freePort(), { DATABASE_URL: url });
     const { db } = svc.app.database;
     const demo = await db.selectFrom('users').select('id').where('phone', '=', svc.app.config.demoPhone).executeTakeFirstOrThrow();
     const token = await issueToken(svc.app, demo.id);
@@ -72,7 +43,7 @@ export async function benchReadsOnPostgres(): Promise<ReadRow[] | null> {
     const results = new Map<string, ReadRow>(calls.map(([n]) => [n, { name: n, bare: { p50: 0, p99: 0, max: 0, rps: 0, errors: 0, refused: 0 }, services: new Map() }]));
     const replies: Record<string, { body: string; headers: Record<string, string> }> = {};
     for (const count of READ_PROCESS_COUNTS) {
-      const services = await behindBalancer(svc.env, count);
+      const services = await balancedServices(svc.env, count, { BALANCER_WORKERS: String(SENDERS) });
       try {
         const base = `http://127.0.0.1:${services.port}`;
         for (const [, call] of calls) {
@@ -108,7 +79,5 @@ export async function benchReadsOnPostgres(): Promise<ReadRow[] | null> {
     }
     await svc.cleanup();
     return [...results.values()];
-  } finally {
-    await onServer(server, `drop database if exists ${name} with (force)`);
-  }
+  });
 }
