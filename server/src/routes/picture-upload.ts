@@ -1,0 +1,72 @@
+import type { IncomingMessage } from 'node:http';
+import type { ApiResponse } from '@orvella/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LoginRequired, Refusal } from '../http/refusal.js';
+import { needLogin, refused } from '../http/envelope.js';
+import { BodyTimeout, BODY_TIMEOUT_CODE } from '../http/timeouts.js';
+import { MAX_UPLOAD_BYTES, TOO_LARGE } from '../domain/uploads/index.js';
+
+// What the shopper's and the staff's picture uploads share: one file in the multipart field "file", read
+// with a watch on stalls, and the same answers when it goes wrong.
+
+const NO_FILE = '请选择图片';
+
+/** The multipart reader's bounds for a scope that takes one picture. */
+export const PICTURE_PARTS = { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 } };
+
+/** Fails the read when no byte has come for `seconds`; the reader is already attached, so no byte is lost. */
+function watchStall(raw: IncomingMessage, seconds: number): { stalled: Promise<never>; stop: () => void } {
+  let fail: (e: Error) => void = () => {};
+  const stalled = new Promise<never>((_resolve, reject) => {
+    fail = reject;
+  });
+  const timer = setTimeout(() => fail(new BodyTimeout()), seconds * 1000);
+  const refresh = (): void => void timer.refresh();
+  raw.on('data', refresh);
+  return {
+    stalled,
+    stop: () => {
+      clearTimeout(timer);
+      raw.off('data', refresh);
+    },
+  };
+}
+
+/** Settles with the read, or fails on a stall; a read left behind may fail later without harm. */
+async function within<T>(read: Promise<T>, stalled: Promise<never>): Promise<T> {
+  read.catch(() => {});
+  return Promise.race([read, stalled]);
+}
+
+/** The bytes of the one picture of a multipart request (the multipart plugin registered on its scope). */
+export async function readPicture(request: FastifyRequest, stallSeconds: number): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Refusal(NO_FILE);
+  const reading = request.file();
+  const { stalled, stop } = watchStall(request.raw, stallSeconds);
+  let bytes: Buffer;
+  try {
+    const part = await within(reading, stalled);
+    if (!part || part.fieldname !== 'file') throw new Refusal(NO_FILE);
+    bytes = await within(part.toBuffer(), stalled);
+    // The reader can end on the limit without saying so: what was cut short is too large.
+    if (part.file.truncated) throw new Refusal(TOO_LARGE);
+  } finally {
+    stop();
+  }
+  if (!bytes.length) throw new Refusal(NO_FILE);
+  return bytes;
+}
+
+/** The envelope for an upload that failed; anything not of the upload's making is thrown on. */
+export function uploadFailure(e: unknown, request: FastifyRequest, reply: FastifyReply): ApiResponse<string> {
+  // Whatever of the body is left unread is not read: this connection carries no further request.
+  // (HTTP/2 has no such header; its stream ends with the reply.)
+  if (request.raw.httpVersionMajor < 2) void reply.header('connection', 'close');
+  if (e instanceof LoginRequired) return needLogin();
+  if (e instanceof Refusal) return refused(e.message);
+  const code = e && typeof e === 'object' && 'code' in e ? e.code : undefined;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(TOO_LARGE);
+  if (code === BODY_TIMEOUT_CODE) return refused('请求内容接收超时');
+  if (typeof code === 'string' && code.startsWith('FST_')) return refused(NO_FILE);
+  throw e;
+}
