@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { issueToken } from '../server/src/domain/accounts/sessions.js';
 import { freePort, startChild, stopChild } from './lib/processes.js';
 import { tempService } from './lib/temp-service.js';
-import { measure, firstRequest, type Call, type Load } from './lib/load.js';
+import { measure, firstRequest, type Load } from './lib/load.js';
 import { balancedServices, withThrowawayDatabase } from './lib/postgres.js';
+import { homeReads } from './home-calls.js';
 
 // The home screen's reads on PostgreSQL with one service process and with four behind a round-robin
 // balancer, against a bare server sending the same replies. The load is sent from several threads and
@@ -25,21 +25,8 @@ const PER_REPLY = new Set(['date', 'connection', 'keep-alive', 'content-length',
 export function benchReadsOnPostgres(): Promise<ReadRow[] | null> {
   return withThrowawayDatabase('orvella_reads', async (url) => {
     const svc = await tempService(await freePort(), { DATABASE_URL: url });
-    const { db } = svc.app.database;
-    const demo = await db.selectFrom('users').select('id').where('phone', '=', svc.app.config.demoPhone).executeTakeFirstOrThrow();
-    const token = await issueToken(svc.app, demo.id);
-    const category = await db.selectFrom('categories').select('id').where('tree', '=', 'home').where('parent_id', '=', 0).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
-    const detailed = await db.selectFrom('goods').select('id').where('status', '=', 1).where('city_id', '=', 189).orderBy('feed_position').executeTakeFirstOrThrow();
+    const { calls } = await homeReads(svc.app);
     await svc.app.database.close();
-    const headers = { token, province: '16', city: '189', area: '1891' };
-    const calls: [string, Call][] = [
-      ...['getIsSign', 'getIndexBg', 'getBanner', 'getNotice', 'getIndexGoodsCategory', 'getIndexDelivery'].map((n): [string, Call] => [n, { path: `/app/index/${n}`, headers, bodies: [''] }]),
-      ['getIndexGoods', { path: '/app/index/getIndexGoods', headers, bodies: ['page=1'] }],
-      ['getCartNum', { path: '/app/cart/getCartNum', headers, bodies: [''] }],
-      ['goodsDetail', { path: '/app/goods/goodsDetail', headers, bodies: [`id=${detailed.id}`] }],
-      ['getIndexJgq', { path: '/app/index/getIndexJgq', headers, bodies: [`catid=${category.id}&type=1&keyword=&page=1`] }],
-      ['searchGoods, price', { path: '/app/index/searchGoods', headers, bodies: ['keyword=&type=4&page=1'] }],
-    ];
     const results = new Map<string, ReadRow>(calls.map(([n]) => [n, { name: n, bare: { p50: 0, p99: 0, max: 0, rps: 0, errors: 0, refused: 0 }, services: new Map() }]));
     const replies: Record<string, { body: string; headers: Record<string, string> }> = {};
     for (const count of READ_PROCESS_COUNTS) {
