@@ -6,8 +6,7 @@ import { apiClient } from '@/api/apiClient';
 import { readStatusBarHeight } from '@/shell/statusBar';
 import { onMidButton, relaunch, nav } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
-import { routeFromHash } from '@/shell/historySync';
-import { ENTRY_ROUTE } from '@/shell/routes';
+import { screenOfHash } from '@/shell/paths';
 import { notify } from '@/shell/notify';
 import { NETWORK_ERROR_MSG } from '@/api/config';
 import { registerServiceWorker } from '@/platform/serviceWorker';
@@ -17,7 +16,7 @@ import { installVant } from '@/shell/vant';
 import { onAppShow } from './appShow';
 
 // 0. The first screen's code is fetched while the app object is built (the page preloads the entry screen's).
-const firstRoute = routeFromHash(window.location.hash).split('?')[0] || ENTRY_ROUTE;
+const firstRoute = screenOfHash(window.location.hash);
 if (screens.has(firstRoute)) void screens.load(firstRoute).catch(() => undefined);
 
 // 1. The app object, the control kit, and the client reachable from every screen.

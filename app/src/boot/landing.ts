@@ -7,8 +7,8 @@ import { requestHeaders } from '@/api/headers';
 import { startEarly } from '@/api/early';
 import { API_BASE, NETWORK_TIMEOUT_MS } from '@/api/config';
 import { fetchTransport } from '@/api/transport';
-
-const HOME = 'pages/home/home';
+import { screenOfHash } from '@/shell/paths';
+import { webStorage } from '@/platform/storage';
 
 export interface LandingCall {
   path: string;
@@ -50,7 +50,7 @@ export function preloadLanding(page: LandingPage): void {
   } catch {
     return;
   }
-  const route = page.hash.replace(/^#\/?/, '').split('?')[0] || HOME;
+  const route = screenOfHash(page.hash);
   const files = Object.hasOwn(screens, route) ? screens[route] : undefined;
   if (!files) return;
   for (const href of files.css) page.hint('preload', href, 'style');
@@ -78,18 +78,10 @@ function hint(rel: 'preload' | 'modulepreload', href: string, as?: 'style' | 'im
   document.head.appendChild(link);
 }
 
-const get = (key: StorageKey): string => {
-  try {
-    return window.localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-};
-
 preloadLanding({
   hash: window.location.hash,
   listing: document.getElementById('landing-screens')?.textContent,
-  get,
+  get: webStorage().get,
   hint,
   post: (url, headers) => fetchTransport({ url, method: 'POST', headers, body: '', timeoutMs: NETWORK_TIMEOUT_MS }),
 });

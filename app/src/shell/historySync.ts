@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import type { Navigator } from './stack';
-import { ENTRY_ROUTE } from './routes';
+import { ENTRY_ROUTE, routeFromHash } from './paths';
 
 /** The part of window.history and window.location the sync needs; a fake in tests. */
 export interface HistoryPort {
@@ -36,10 +36,6 @@ const randomSession = (): string => Math.random().toString(36).slice(2);
 
 const hashOf = (url: string): string => `#/${url}`;
 
-/** Route and query of a "#/pages/...?..." address, or '' when there is none. */
-export function routeFromHash(hash: string): string {
-  return hash.replace(/^#\/?/, '');
-}
 
 function isMark(s: unknown, session: string): s is HistoryMark {
   return typeof s === 'object' && s !== null && (s as HistoryMark).orvella === session && typeof (s as HistoryMark).idx === 'number';

@@ -2,6 +2,19 @@
 
 export type Query = Record<string, string>;
 
+/** The screen the shop opens on when the address names none. */
+export const ENTRY_ROUTE = 'pages/home/home';
+
+/** Route and query of a "#/pages/...?..." address, or '' when there is none. */
+export function routeFromHash(hash: string): string {
+  return hash.replace(/^#\/?/, '');
+}
+
+/** The screen a "#/pages/...?..." address opens: its route without the query, or the entry screen. */
+export function screenOfHash(hash: string): string {
+  return routeFromHash(hash).split('?')[0] || ENTRY_ROUTE;
+}
+
 function decode(text: string): string {
   try {
     return decodeURIComponent(text);

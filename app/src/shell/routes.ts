@@ -67,7 +67,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/car/commercial_voucher', title: '申请开票', bar: 'standard' },
 ];
 
-export const ENTRY_ROUTE = 'pages/home/home';
+export { ENTRY_ROUTE } from './paths';
 
 /** The five screens that draw the bottom bar and are switched by relaunching. */
 export const TAB_ROUTES = ['pages/home/home', 'pages/products/products', 'pages/spell/spell', 'pages/car/car', 'pages/me/me'] as const;
