@@ -32,7 +32,8 @@ export function startEarly(url: string, headers: Record<string, string>, send: (
 
 /** The early reply for this request, taken out; null when there is none to take. */
 export function takeEarly(url: string, headers: Record<string, string>, body: string, now = Date.now()): Promise<TransportReply> | null {
-  if (body !== '') return null;
+  // Every call of the app passes here; past the first screen there is nothing to look for.
+  if (body !== '' || !pending.length) return null;
   const key = sameHeaders(headers);
   const at = pending.findIndex((e) => e.url === url && e.headers === key);
   if (at < 0) return null;
