@@ -8,6 +8,7 @@ import { wxAnswerMessage } from '../../providers/payment/wxpay.js';
 import { walletBalance } from '../wallet/index.js';
 import { refundDuePayments } from './refunds.js';
 import { deliverDueNotices } from '../../sandbox/paymentNotices.js';
+import type { HttpAnswer, HttpRequest } from '../../providers/payment/index.js';
 
 let t: TestApp;
 let u: Payer;
@@ -125,26 +126,47 @@ describe('the pick-up code asks the provider when no notice came', () => {
     release();
   });
 
-  it('believes no query answer that the platform did not sign', async () => {
+  // A forger between us and the provider answers "paid": signed with a key of its own, or not signed.
+  const forger = newRsaPrivateKey();
+  const wxAnswer = (outTradeNo: string): HttpAnswer => {
+    const s = t.app.config.payment.wxpay;
+    const body = JSON.stringify({ appid: s.appId, mchid: s.mchId, out_trade_no: outTradeNo, transaction_id: '4299', trade_state: 'SUCCESS', amount: { total: 2_600 } });
+    const ts = String(Math.floor(t.clock.now() / 1000));
+    const nonce = randomText(16);
+    return { status: 200, headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': rsaSign(forger, wxAnswerMessage(ts, nonce, body)) }, body };
+  };
+  const aliAnswer = (sign: (text: string) => string | undefined) => (outTradeNo: string): HttpAnswer => {
+    const s = t.app.config.payment.alipay;
+    const text = JSON.stringify({ code: '10000', msg: 'Success', app_id: s.appId, seller_id: s.sellerId, out_trade_no: outTradeNo, trade_no: '2026999', trade_status: 'TRADE_SUCCESS', total_amount: '26.00' });
+    const signature = sign(text);
+    const body = `{"alipay_trade_query_response":${text}${signature === undefined ? '' : `,"sign":${JSON.stringify(signature)}`}}`;
+    return { status: 200, headers: { 'content-type': 'application/json' }, body };
+  };
+  it.each<[string, number, (url: string, request: HttpRequest) => boolean, (outTradeNo: string) => HttpAnswer]>([
+    ['WeChat Pay, signed by a key of its own', 1, (url) => url.includes('/out-trade-no/'), wxAnswer],
+    ['Alipay, signed by a key of its own', 2, (_url, request) => String(request.body).includes('method=alipay.trade.query'), aliAnswer((text) => rsaSign(forger, text))],
+    ['Alipay, with no signature', 2, (_url, request) => String(request.body).includes('method=alipay.trade.query'), aliAnswer(() => undefined)],
+    ['Alipay, with an empty signature', 2, (_url, request) => String(request.body).includes('method=alipay.trade.query'), aliAnswer(() => '')],
+  ])('believes no query answer the platform did not sign: %s', async (_name, way, isQuery, forged) => {
     const release = holdNotices(t);
     const { orderId } = await placeOrder(t, u.id, { payFen: 2_600 });
-    await pay(u, orderId, 1);
+    await pay(u, orderId, way);
     const outTradeNo = (await db().selectFrom('payments').select('out_trade_no').where('order_id', '=', orderId).executeTakeFirstOrThrow()).out_trade_no;
-    // A forger between us and the provider answers "paid", signed with a key of its own.
-    const forger = newRsaPrivateKey();
     const through = t.app.providers.payment.http;
+    let asked = 0;
     t.app.providers.payment.http = async (url, request) => {
-      if (!url.includes('/out-trade-no/')) return through(url, request);
-      const s = t.app.config.payment.wxpay;
-      const body = JSON.stringify({ appid: s.appId, mchid: s.mchId, out_trade_no: outTradeNo, transaction_id: '4299', trade_state: 'SUCCESS', amount: { total: 2_600 } });
-      const ts = String(Math.floor(t.clock.now() / 1000));
-      const nonce = randomText(16);
-      return { status: 200, headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': rsaSign(forger, wxAnswerMessage(ts, nonce, body)) }, body };
+      if (!isQuery(url, request)) return through(url, request);
+      asked++;
+      return forged(outTradeNo);
     };
-    expect(await t.post('/pay/index/epay', { order_id: orderId }, { token: u.token })).toMatchObject({ code: 0, msg: '支付结果确认中' });
-    expect((await orderRow(t, orderId)).status).toBe(0);
-    t.app.providers.payment.http = through;
-    release();
+    try {
+      expect(await t.post('/pay/index/epay', { order_id: orderId }, { token: u.token })).toMatchObject({ code: 0, msg: '支付结果确认中' });
+      expect(asked).toBeGreaterThan(0);
+      expect((await orderRow(t, orderId)).status).toBe(0);
+    } finally {
+      t.app.providers.payment.http = through;
+      release();
+    }
   });
 });
 
