@@ -111,3 +111,14 @@ describe('Alipay notices', () => {
     await nothingPaid(orderId);
   });
 });
+
+describe('a notice from one provider about a trade number given to the other', () => {
+  it.each<[string, 1 | 2, (outTradeNo: string) => Promise<boolean>]>([
+    ['WeChat Pay about an Alipay attempt', 2, async (no) => (await sendWx(no, 2350)).body.code === 'FAIL'],
+    ['Alipay about a WeChat Pay attempt', 1, async (no) => (await sendAlipay(no, 2350)).body === 'failure'],
+  ])('%s is refused and pays nothing', async (_name, attemptWay, refused) => {
+    const { orderId, outTradeNo } = await waitingAttempt(attemptWay);
+    expect(await refused(outTradeNo)).toBe(true);
+    await nothingPaid(orderId);
+  });
+});
