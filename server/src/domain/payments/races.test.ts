@@ -6,6 +6,7 @@ import { wxNotice } from '../../test/notices-fixture.js';
 import { expireOrder } from '../checkout/expiry.js';
 import { walletBalance } from '../wallet/index.js';
 import { checkPayPasswordUnqueued } from '../wallet/payPassword.js';
+import { onRead } from '../../test/query-seams.js';
 
 // Races that must come out one way on SQLite and on PostgreSQL alike.
 
@@ -172,5 +173,25 @@ describe('payment races', () => {
     expect((await sandboxTrade(states[1]!.out_trade_no)).state).toBe('REFUND');
     expect((await orderRow(t, orderId)).status).toBe(1);
     release();
+  });
+
+  it('refuses a wallet payment whose deadline passed while its password was being checked, and takes no money', async () => {
+    const u = await makePayer(t, 10_000);
+    await setPin(t, u.id);
+    const { orderId } = await placeOrder(t, u.id, { payFen: 1_000, windowSeconds: 60 });
+    t.clock.advance(59_000);
+    // The order is still payable when it is read; the window closes during the password check.
+    const seam = onRead(t, 'pay_passwords', (rows) => {
+      t.clock.advance(2_000);
+      return rows;
+    });
+    try {
+      expect(await t.post('/pay/index/pay', { pay_type: 3, order_id: orderId, pay_password: '135790' }, { token: u.token })).toMatchObject({ code: 0, msg: '订单已过期' });
+    } finally {
+      seam();
+    }
+    expect((await orderRow(t, orderId)).status).not.toBe(1);
+    expect(await walletBalance(db(), u.id)).toBe(10_000);
+    expect(await db().selectFrom('payments').select('id').where('order_id', '=', orderId).execute()).toEqual([]);
   });
 });
