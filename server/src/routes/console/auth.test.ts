@@ -9,6 +9,7 @@ import { issueToken } from '../../domain/accounts/sessions.js';
 import { makeUser } from '../../test/accounts.js';
 import { addStaff, setStaffStatus } from '../../domain/staff/index.js';
 import { runCommand } from '../../ops/commands.js';
+import { onRead } from '../../test/query-seams.js';
 
 // Staff sessions: the login and its limits, the cookie, idle lapse, disabling, CSRF and origin, the
 // first-login password change, and the wall between console sessions and shoppers' tokens.
@@ -84,6 +85,21 @@ describe('console login', () => {
     const third = await loginAs(t, m.phone, STAFF_PASSWORD);
     expect(await third.call('/console/api/logout')).toMatchObject({ code: 1 });
     expect(await third.call('/console/api/me')).toMatchObject({ code: -1 });
+  });
+
+  it('lets no session of a login that raced the disabling of its member through', async () => {
+    const m = await staffMember(t, 'clerk');
+    const admin = await staffMember(t, 'admin');
+    // The login read the member as active just before the admin disabled them: it hands the login that read.
+    expect(await admin.call('/console/api/staff/status', { staff_id: m.staffId, status: 0 })).toMatchObject({ code: 1 });
+    const seam = onRead(t, 'staff', (rows) => rows.map((r) => ({ ...r, status: 1 })));
+    try {
+      const login = await consolePost(t, '/console/api/login', { phone: m.phone, password: STAFF_PASSWORD }, { origin: ORIGIN });
+      expect(login.body).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+    } finally {
+      seam();
+    }
+    expect(await t.app.database.db.selectFrom('staff_sessions').select('id').where('staff_id', '=', m.staffId).execute()).toEqual([]);
   });
 
   it('refuses a write without the CSRF token, with another session\'s, or from another origin, and changes nothing', async () => {

@@ -1,5 +1,6 @@
 import type { StaffMe } from '@orvella/contract';
-import { changeStaffPassword, endStaffSession, recordAudit, resolveStaffSession, staffLogin, type StaffSession } from '../../domain/staff/index.js';
+import { changeStaffPassword, endStaffSession, recordAudit, resolveStaffSession, staffLogin, WRONG_STAFF_LOGIN, type StaffSession } from '../../domain/staff/index.js';
+import { Refusal } from '../../http/refusal.js';
 import { CONSOLE_COOKIE } from '@orvella/contract';
 import type { ConsoleRegistrar } from './registrar.js';
 import { clearedCookie, cookieValue, sessionCookie } from './cookies.js';
@@ -12,7 +13,8 @@ export function registerSession(r: ConsoleRegistrar): void {
   r.open('/console/api/login', async ({ fields, app, request, reply }) => {
     const { token } = await staffLogin(app, { phone: fields.phone ?? '', password: fields.password ?? '', ip: request.ip });
     const session = await resolveStaffSession(app, token);
-    if (!session) throw new Error('a session just opened is not found');
+    // The member was disabled while the password was checked: the session is gone already.
+    if (!session) throw new Refusal(WRONG_STAFF_LOGIN);
     void reply.header('set-cookie', sessionCookie(app.config, token));
     return { staff: me(session), csrf_token: session.csrfToken };
   });
