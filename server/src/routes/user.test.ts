@@ -165,6 +165,20 @@ describe('login limits', () => {
       await makeUser(t, phone, 'abc123');
       for (let i = 0; i < 20; i++) expect((await login(phone, 'abc123')).code).toBe(1);
     }],
+    ['20 good logins at once all pass', async (phone: string) => {
+      await makeUser(t, phone, 'abc123');
+      const answers = await Promise.all(Array.from({ length: 20 }, () => login(phone, 'abc123')));
+      expect(answers.map((a) => a.code)).toEqual(Array(20).fill(1));
+    }],
+    ['of 30 wrong passwords at once at most 11 are checked, then even the right one waits', async (phone: string) => {
+      await makeUser(t, phone, 'abc123');
+      const answers = await Promise.all(Array.from({ length: 30 }, () => login(phone, 'guess0')));
+      const checked = answers.filter((a) => a.msg === '手机号或密码错误').length;
+      expect(checked).toBeGreaterThan(0);
+      expect(checked).toBeLessThanOrEqual(11);
+      expect(answers.filter((a) => a.msg !== '手机号或密码错误').map((a) => a.msg)).toEqual(Array(30 - checked).fill(busy.msg));
+      expect(await login(phone, 'abc123')).toMatchObject(busy);
+    }],
     ['10 wrong passwords, then the right one passes and the count starts over', async (phone: string) => {
       await makeUser(t, phone, 'abc123');
       await wrongTimes(phone, 10);

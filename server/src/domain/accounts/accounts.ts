@@ -5,8 +5,7 @@ import { LoginRequired, Refusal } from '../../http/refusal.js';
 import { hashPassword, unmatchableHash, verifyPassword } from './passwords.js';
 import { issueToken, revokeAllTokens } from './sessions.js';
 import { consumeCode, issueCode, type SmsEvent } from './sms.js';
-import { clearLimit, countTry, hitLimit, type CountedTry } from '../shared/ratelimit.js';
-import { HashingBusy } from '../shared/hashPool.js';
+import { clearLimit, countTry, hitLimit, underLimit, type CountedTry } from '../shared/ratelimit.js';
 import { isMobilePhone } from '../shared/phones.js';
 import { grantNewUserRedPacket } from '../checkout/index.js';
 
@@ -89,17 +88,6 @@ function countLoginTry(app: AppContext, bucket: string, limit: number): Promise<
   return countTry(app, bucket, limit, app.config.shop.loginWindowMinutes * 60, limitMessage);
 }
 
-/** Runs one login try under its limit: a success, or a try the hashing queue turned away, is taken back. */
-async function underLimit<T>(counted: CountedTry, attempt: () => Promise<T>): Promise<T> {
-  try {
-    const done = await attempt();
-    await counted.takeBack();
-    return done;
-  } catch (e) {
-    if (e instanceof HashingBusy) await counted.takeBack();
-    throw e;
-  }
-}
 
 /** The phone has been proved by a login or an SMS code: guesses at its password no longer hold it back. */
 const clearPhoneFailures = (app: AppContext, phone: string): Promise<void> => clearLimit(app, phoneBucket(phone));

@@ -4,9 +4,8 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { hashPassword, verifyPassword } from '../accounts/index.js';
-import { HashingBusy } from '../shared/hashPool.js';
 import { unmatchableHash } from '../shared/secretHash.js';
-import { clearLimit, countTry, type CountedTry } from '../shared/ratelimit.js';
+import { clearLimit, countTry, underLimit } from '../shared/ratelimit.js';
 import { isMobilePhone } from '../shared/phones.js';
 import { shopDateTime } from '../shared/time.js';
 import { endStaffSessions, isStaffRole, openStaffSession } from './sessions.js';
@@ -87,16 +86,6 @@ export interface StaffLogin {
   ip: string;
 }
 
-async function underLimit<T>(counted: CountedTry, attempt: () => Promise<T>): Promise<T> {
-  try {
-    const done = await attempt();
-    await counted.takeBack();
-    return done;
-  } catch (e) {
-    if (e instanceof HashingBusy) await counted.takeBack();
-    throw e;
-  }
-}
 
 /**
  * Checks a login under the shop's login limits (failures per phone and per address, counted apart from
