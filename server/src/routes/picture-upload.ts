@@ -10,6 +10,7 @@ import { MAX_UPLOAD_BYTES, TOO_LARGE } from '../domain/uploads/index.js';
 // with a watch on stalls, and the same answers when it goes wrong.
 
 const NO_FILE = '请选择图片';
+const UPLOAD_FAILED = '图片上传失败，请重试';
 
 /** The multipart reader's bounds for a scope that takes one picture. */
 export const PICTURE_PARTS = { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 } };
@@ -38,6 +39,16 @@ async function within<T>(read: Promise<T>, stalled: Promise<never>): Promise<T> 
   return Promise.race([read, stalled]);
 }
 
+/**
+ * A body the multipart reader could not make sense of (cut off, malformed, abandoned by the client) is
+ * the sender's failure, not ours; our own refusals and the reader's coded limits keep their answers.
+ */
+function unreadable(e: unknown): unknown {
+  if (e instanceof Refusal) return e;
+  const code = e && typeof e === 'object' && 'code' in e ? e.code : undefined;
+  return typeof code === 'string' && (code.startsWith('FST_') || code === BODY_TIMEOUT_CODE) ? e : new Refusal(UPLOAD_FAILED);
+}
+
 /** The bytes of the one picture of a multipart request (the multipart plugin registered on its scope). */
 export async function readPicture(request: FastifyRequest, stallSeconds: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new Refusal(NO_FILE);
@@ -50,6 +61,8 @@ export async function readPicture(request: FastifyRequest, stallSeconds: number)
     bytes = await within(part.toBuffer(), stalled);
     // The reader can end on the limit without saying so: what was cut short is too large.
     if (part.file.truncated) throw new Refusal(TOO_LARGE);
+  } catch (e) {
+    throw unreadable(e);
   } finally {
     stop();
   }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadReply } from '@orvella/contract';
 import { makeTestApp, type TestApp } from '../../test/harness.js';
 import { newShopper } from '../../test/shoppers.js';
+import { ORIGIN, staffMember } from '../../test/staff-fixture.js';
 
 // Uploads take only real pictures, within their limits, re-encoded, and store nothing else.
 
@@ -124,6 +125,31 @@ describe('picture uploads', () => {
     // A new shop day starts a new count.
     t.clock.advance(24 * 3600 * 1000);
     expect((await upload(png)).code).toBe(1);
+  });
+});
+
+describe('a cut-off upload', () => {
+  it.each([
+    ['inside the picture', (head: Buffer, png: Buffer) => Buffer.concat([head, png.subarray(0, 40)])],
+    ['inside the part headers', (head: Buffer) => head.subarray(0, 30)],
+    ['after the picture, before the closing boundary', (head: Buffer, png: Buffer) => Buffer.concat([head, png, Buffer.from('\r\n--cut')])],
+  ])('ends %s: a refusal on both upload routes, no error logged, nothing stored', async (_where, cut) => {
+    const admin = await staffMember(t, 'admin');
+    const before = stored();
+    const boundary = 'cut';
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+    const payload = cut(head, await picture('png'));
+    const routes: [string, Record<string, string>][] = [
+      ['/attachment/upload/upload?dir=images', { token }],
+      ['/console/api/upload', { host: 'shop.test', origin: ORIGIN, cookie: admin.cookie, 'x-csrf-token': admin.csrf }],
+    ];
+    const logged = t.logs.length;
+    for (const [url, headers] of routes) {
+      const res = await t.fastify.inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers }, payload });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 200, { code: 0, msg: '图片上传失败，请重试', data: '' }]);
+    }
+    expect(t.logs.slice(logged).filter((line) => line.startsWith('ERROR'))).toEqual([]);
+    expect(stored()).toEqual(before);
   });
 });
 
