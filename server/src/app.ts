@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { AppContext } from './context.js';
 import { RouteRegistrar } from './http/route.js';
-import { installErrorMapping } from './http/errors.js';
+import { frameworkErrors, installErrorMapping } from './http/errors.js';
 import { trustProxyOption } from './http/client-address.js';
 import { installBodyTimeout, installTlsHeaderTimeout, timeoutOptions, trackResponses } from './http/timeouts.js';
 import { installSecurityHeaders } from './http/security.js';
@@ -37,7 +37,7 @@ function tlsOptions(config: AppContext['config']): { http2?: false } {
 
 /** Builds the service; production and tests use the same function. */
 export async function buildApp(app: AppContext, log: (line: string) => void = defaultLog): Promise<BuiltApp> {
-  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: trustProxyOption(app.config), ...timeoutOptions(app.config), ...tlsOptions(app.config) });
+  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, frameworkErrors, trustProxy: trustProxyOption(app.config), ...timeoutOptions(app.config), ...tlsOptions(app.config) });
   trackResponses(fastify);
   if (app.config.tls) installTlsHeaderTimeout(fastify, app.config.timeouts.headers);
   installBodyTimeout(fastify, app.config.timeouts.body);

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '@orvella/contract';
 import { Refusal, LoginRequired } from './refusal.js';
 import { refused, needLogin } from './envelope.js';
@@ -42,8 +42,22 @@ export function installErrorMapping(fastify: FastifyInstance, log: (line: string
   });
 
   fastify.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (path.startsWith('/app/') || path.startsWith('/pay/')) return reply.code(200).send(refused(UNKNOWN_ENDPOINT_MSG));
+    if (isCallPath(request.url)) return reply.code(200).send(refused(UNKNOWN_ENDPOINT_MSG));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 }
+
+/** Calls answer in the envelope; everything else (pages, files) in plain HTTP. */
+const isCallPath = (url: string): boolean => {
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith('/app/') || path.startsWith('/pay/');
+};
+
+/**
+ * A path the router cannot decode (a bad %-escape) names no call and no file: calls get the envelope of
+ * an unknown call, anything else a plain 400 that echoes nothing. Passed to Fastify at construction.
+ */
+export const frameworkErrors = (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+  if (isCallPath(request.url)) void reply.code(200).send(refused(UNKNOWN_ENDPOINT_MSG));
+  else void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+};

@@ -33,4 +33,20 @@ describe('the built app', () => {
     expect((await t.fastify.inject({ method: 'GET', url: '/nothing-here' })).statusCode).toBe(404);
     expect((await t.fastify.inject({ method: 'GET', url: '/uploads/../package.json' })).statusCode).not.toBe(200);
   });
+
+  it.each([
+    ['POST', '/app/index/getBanner%c0'],
+    ['POST', '/pay/index/pay%zz'],
+    ['GET', '/app/%E0%A4%A?x=1'],
+  ])('answers %s %s, a call with a bad %%-escape, as an unknown call', async (method, url) => {
+    const res = await t.fastify.inject({ method: method as 'GET' | 'POST', url });
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '接口不存在', data: '' }]);
+  });
+
+  it.each(['/uploads/a%c0.png', '/assets/x%zz.js', '/%c0'])('answers %s, a file with a bad %%-escape, with a plain 400 naming nothing', async (url) => {
+    const res = await t.fastify.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe('Bad Request');
+  });
 });
