@@ -345,6 +345,44 @@ describe('receipt', () => {
   });
 });
 
+describe('receipt points follow the money finally paid', () => {
+  const confirm = async (b: Buyer, orderId: number) => expect((await t.post('/app/order/confirmReceipt', { order_id: orderId }, { token: b.token })).code).toBe(1);
+  const refundLine = async (b: Buyer, o: TestOrder, item: number) => {
+    expect((await request(b, o, { item })).code).toBe(1);
+    const id = String((await refundOf(o, item)).id);
+    for (const step of [['approve', id, '--by', 'point'], ['collected', id], ['returned', id], ['pay', id]]) await ops('refund', ...step);
+  };
+  it.each<[string, (b: Buyer) => Promise<void>, number]>([
+    ['every line delivered short to nothing: 14.40 paid, 14.40 back', async (b) => {
+      const o = await paidOrder(t, b, { lines: [{ priceFen: 480, num: 1 }, { priceFen: 480, num: 2 }] });
+      await ops('order', 'dispatch', String(o.orderId));
+      await ops('order', 'deliver', String(o.orderId), '--weight', `${o.itemIds[0]}=0`, '--weight', `${o.itemIds[1]}=0`, '--received');
+    }, 0],
+    ['half the weight delivered: 20.00 paid, 10.00 back', async (b) => {
+      const o = await paidOrder(t, b, { lines: [{ priceFen: 1000, num: 2 }] });
+      await ops('order', 'dispatch', String(o.orderId));
+      await ops('order', 'deliver', String(o.orderId), '--weight', `${o.itemIds[0]}=500`);
+      await confirm(b, o.orderId);
+    }, 10],
+    ['one line refunded after sale before receipt: 33.00 paid, 25.00 back', async (b) => {
+      const o = await paidOrder(t, b, { lines: [{ priceFen: 1250, num: 2 }, { priceFen: 800, num: 1 }] });
+      await ops('order', 'dispatch', String(o.orderId));
+      await refundLine(b, o, 0);
+      await confirm(b, o.orderId);
+    }, 8],
+    ['a weight refund and an after-sale refund together: 30.00 paid, 10.00 and 10.00 back', async (b) => {
+      const o = await paidOrder(t, b, { lines: [{ priceFen: 1000, num: 2 }, { priceFen: 1000, num: 1 }] });
+      await ops('order', 'dispatch', String(o.orderId));
+      await refundLine(b, o, 1);
+      await ops('order', 'deliver', String(o.orderId), '--weight', `${o.itemIds[0]}=500`, '--received');
+    }, 10],
+  ])('%s', async (_name, run, points) => {
+    const b = await makeBuyer(t);
+    await run(b);
+    expect(await pointsOf(t, b.id)).toEqual({ balance: points, ledger: points });
+  });
+});
+
 describe('return hand-in', () => {
   it('books an offered day and slot at the current point for the default person, frees the earlier one, and counts full slots', async () => {
     const b = await makeBuyer(t);

@@ -4,9 +4,10 @@ import type { Tx } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { addPoints } from '../checkout/index.js';
 import { ownOrder } from './records.js';
-import { ORDER, ORDER_CHANGED } from './states.js';
+import { ORDER, ORDER_CHANGED, REFUND } from './states.js';
 
-// Receipt: a dispatched order becomes received once, and the points for what was paid are granted once.
+// Receipt: a dispatched order becomes received once, and the points for what was paid and kept are
+// granted once.
 
 /** Moves the order 2 → 3 inside the caller's transaction; refuses a lost race. */
 export async function receiveOrder(tx: Tx, app: AppContext, orderId: number): Promise<void> {
@@ -16,10 +17,18 @@ export async function receiveOrder(tx: Tx, app: AppContext, orderId: number): Pr
     .set({ status: ORDER.received, receive_time: now })
     .where('id', '=', orderId)
     .where('status', '=', ORDER.dispatched)
-    .returning(['user_id', 'pay_fen'])
+    .returning(['user_id', 'pay_fen', 'back_fen'])
     .executeTakeFirst();
   if (!moved) throw new Refusal(ORDER_CHANGED);
-  const points = Math.floor(moved.pay_fen / 100);
+  // Money that went back (short weight, after-sale refunds paid by now) earns no points.
+  const refunded = await tx
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fen'), eb.lit(0)).as('fen'))
+    .where('order_id', '=', orderId)
+    .where('status', '=', REFUND.refunded)
+    .executeTakeFirstOrThrow();
+  const keptFen = Math.max(0, moved.pay_fen - moved.back_fen - Number(refunded.fen));
+  const points = Math.floor(keptFen / 100);
   await addPoints(tx, app, moved.user_id, points, '确认收货赠送积分', `order:${orderId}:receipt`);
 }
 
