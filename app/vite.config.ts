@@ -9,7 +9,8 @@ import { precompressPlugin } from './build/precompress.ts';
 import { landingScreensPlugin } from './build/firstScreen.ts';
 import { versionPlugin } from './build/version.ts';
 
-const service = 'http://localhost:8080';
+// Where the dev server forwards calls: `npm run dev` names the service it started; alone, PORT's service here.
+const service = process.env.DEV_SERVICE_URL ?? `http://localhost:${process.env.PORT || '8080'}`;
 const proxied = ['/app', '/pay', '/uploads', '/attachment', '/sandbox', '/sns'];
 const src = fileURLToPath(new URL('./src', import.meta.url));
 

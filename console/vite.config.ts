@@ -6,7 +6,8 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 
 // In dev the console's calls go to a running service; the service refuses a write whose Origin is not its
 // own, so the proxy presents the service's origin.
-const service = process.env.CONSOLE_SERVICE_URL ?? 'http://localhost:8080';
+// Where the dev server forwards calls: `npm run dev` names the service it started; alone, PORT's service here.
+const service = process.env.DEV_SERVICE_URL ?? `http://localhost:${process.env.PORT || '8080'}`;
 
 export default defineConfig({
   // Served by the service at /console/.
