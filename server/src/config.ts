@@ -248,6 +248,12 @@ function devServerOrigins(env: Env): string[] {
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
+/** A relative SQLite path counts from the project, like DATA_DIR: the service and `npm run ops` run in different folders. */
+const sqliteFromRoot = (url: string): string => {
+  const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : '';
+  return file && file !== ':memory:' && !path.isAbsolute(file) ? `sqlite:${path.resolve(repoRoot, file)}` : url;
+};
+
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const dataDir = path.resolve(repoRoot, env.DATA_DIR || 'data');
@@ -259,7 +265,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   const paymentDriver = choice(env, 'PAYMENT_DRIVER', production ? 'live' : 'sandbox', ['sandbox', 'live'] as const);
   if (production && paymentDriver === 'sandbox') throw new SettingError('PAYMENT_DRIVER=sandbox is refused in production');
-  const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'orvella.db')}`;
+  const databaseUrl = sqliteFromRoot(env.DATABASE_URL || `sqlite:${path.join(dataDir, 'orvella.db')}`);
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) throw new SettingError('DATABASE_URL must start with sqlite: or postgres://');
   const payPepper = env.PAY_PEPPER || (production ? '' : 'orvella-dev-pepper-change-me');
   if (!payPepper) throw new SettingError('PAY_PEPPER must be set in production');
