@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import type { Tx } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
-import { revokeAllTokens } from '../accounts/sessions.js';
+import { revokeAllTokens } from '../accounts/index.js';
 import { expireDueOrders } from '../checkout/index.js';
 import { ORDER, REFUND } from '../orders/index.js';
 import { hasOpenMoneyMoves, lockWallet } from '../wallet/index.js';
