@@ -13,6 +13,7 @@ import {
 import { flag, idWord, parseArgs, staffFlag, UsageError, type Args } from './args.js';
 import { contentCommands, CONTENT_USAGE } from './content.js';
 import { staffCommands, STAFF_USAGE } from './staff.js';
+import { BACKUP_USAGE } from './backup.js';
 import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
 
 // The operator's commands, run against the service's own database through the domain's moves. Each
@@ -29,6 +30,7 @@ export const USAGE = [
   'refund refuse <id> --reason 文本',
   'refund collected <id> | refund returned <id> | refund pay <id>',
   ...WITHDRAWAL_USAGE,
+  ...BACKUP_USAGE,
   CONTENT_USAGE,
   STAFF_USAGE,
 ].join('\n');

@@ -5,7 +5,8 @@ import { makeProviders } from '../providers/index.js';
 import { systemClock, type AppContext } from '../context.js';
 import { Refusal } from '../http/refusal.js';
 import { runCommand, USAGE } from './commands.js';
-import { UsageError } from './args.js';
+import { parseArgs, UsageError } from './args.js';
+import { isBackupCommand, runBackupCommand } from './backup.js';
 
 // `npm run ops -- <command>`: the operator's command line, on the database the settings name, while the
 // service runs. It neither migrates nor seeds: the service owns the schema.
@@ -14,6 +15,10 @@ async function main(argv: string[]): Promise<number> {
   let app: AppContext | undefined;
   try {
     const config = loadConfig();
+    if (isBackupCommand(parseArgs(argv))) {
+      for (const line of await runBackupCommand(config, parseArgs(argv))) process.stdout.write(`${line}\n`);
+      return 0;
+    }
     const file = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice('sqlite:'.length) : '';
     // Opening a missing file would make an empty database; the service's own must be there already.
     if (file && !fs.existsSync(file)) throw new SettingError(`no database at ${file}: start the service first, or set DATABASE_URL or DATA_DIR as it has them`);

@@ -37,6 +37,9 @@ const all: Record<string, FrozenMigration> = {
   '020_catalog_speed': m020,
 };
 
+/** The migrations this code knows: a database that ran one more is of a newer schema. */
+export const migrationNames: readonly string[] = Object.keys(all);
+
 class FrozenProvider implements MigrationProvider {
   constructor(private readonly dialect: MigrationDialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
