@@ -26,3 +26,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Vant's touch emulator: importing it turns mouse presses into touch events. */
+declare module '@vant/touch-emulator';

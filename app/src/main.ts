@@ -27,6 +27,9 @@ installVant(app);
 allowMultipleToast();
 app.config.globalProperties.$api = apiClient;
 
+// Vant's keypads and swipes read touch events only; in a window driven by a mouse, the mouse makes them.
+if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
+
 // 2. Launch: status-bar height, and the middle bottom-bar button.
 readStatusBarHeight();
 onMidButton(() => {

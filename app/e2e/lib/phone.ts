@@ -70,13 +70,16 @@ export interface PhonePage {
   page: Page;
 }
 
-/** A fresh phone (empty storage): 375x812, zh-CN, position granted near the shop. */
-export async function newPhonePage(browser: Browser, service: Service): Promise<PhonePage> {
+/**
+ * A fresh phone (empty storage): 375x812, zh-CN, position granted near the shop. With `touch` false it is
+ * a desktop window of that size instead, driven by mouse and keyboard.
+ */
+export async function newPhonePage(browser: Browser, service: Service, { touch = true } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: touch,
+    hasTouch: touch,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: PHONE_POSITION,
