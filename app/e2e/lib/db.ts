@@ -25,9 +25,14 @@ export function readDb(service: Service, sql: string, ...args: unknown[]): Row[]
 
 /** The operator's command line against the running service's database; its output. */
 export async function ops(service: Service, ...args: string[]): Promise<string> {
+  return opsWith(service, {}, ...args);
+}
+
+/** ops with more settings (`env`) than the database's; rejects with the command's stderr when it fails. */
+export async function opsWith(service: Service, env: Record<string, string>, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: `sqlite:${path.join(service.dataDir, 't.db')}` },
+    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: `sqlite:${path.join(service.dataDir, 't.db')}`, ...env },
   });
   return stdout.trim();
 }

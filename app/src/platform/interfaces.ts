@@ -53,6 +53,11 @@ export interface DownloadedPackage {
 export interface RuntimeAdapter {
   /** Installed version name, dotted ("1.0.0"). */
   version(): string;
+  /**
+   * Whether an update to this version can be installed now. A phone's runtime installs any package; the
+   * web's install is the service serving that build, so until it does there is nothing to fetch.
+   */
+  canInstall(versionNo: string): Promise<boolean>;
   /** Downloads a package into the download folder; rejects when no reply came at all. */
   download(url: string): Promise<DownloadedPackage>;
   /** Installs a verified package; rejects when the installation failed. */

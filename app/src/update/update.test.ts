@@ -62,11 +62,12 @@ interface Rig {
   check: () => Promise<void>;
 }
 
-function rig(opts: { latest?: VersionInfo; status?: number; bytes?: Uint8Array<ArrayBuffer>; installFails?: boolean } = {}): Rig {
+function rig(opts: { latest?: VersionInfo; status?: number; bytes?: Uint8Array<ArrayBuffer>; installFails?: boolean; runtime?: RuntimeAdapter } = {}): Rig {
   const log: string[] = [];
   const closers: Array<() => void> = [];
-  const runtime: RuntimeAdapter = {
+  const runtime: RuntimeAdapter = opts.runtime ?? {
     version: () => '1.0.0',
+    canInstall: async () => true,
     async download(url): Promise<DownloadedPackage> {
       log.push(`download ${url}`);
       const bytes = opts.bytes ?? pkg;
@@ -210,6 +211,36 @@ describe('the web runtime', () => {
     await runtime.restart();
     expect(asked.map(([url, init]) => [url, init?.cache])).toEqual([['/version.json', 'no-store']]);
     expect(reloaded).toBe(reloads);
+  });
+
+  it('offers an update only once the service serves its build: no download and no "更新完成" before that', async () => {
+    let served = '1.0.0';
+    const asked: string[] = [];
+    let workerUpdates = 0;
+    const runtime = webRuntime({
+      version: '1.0.0',
+      fetch: async (url) => {
+        asked.push(String(url));
+        return String(url) === '/version.json' ? new Response(JSON.stringify({ version_no: served })) : new Response(pkg.slice());
+      },
+      workerUpdate: async () => {
+        workerUpdates++;
+        return true;
+      },
+      reload: () => undefined,
+    });
+    const r = rig({ runtime });
+    for (let show = 0; show < 3; show++) await r.check();
+    expect(r.log).toEqual([]);
+    expect(asked).toEqual(['/version.json', '/version.json', '/version.json']);
+
+    served = '1.0.1';
+    void r.check();
+    await settle();
+    expect(r.log.at(-1)).toBe('alert 更新完成');
+    expect(asked.filter((u) => u === info.url)).toHaveLength(1);
+    await r.closeAlert();
+    expect(workerUpdates).toBe(1);
   });
 
   it("lets a newer service worker restart the app instead of reloading over the old one", async () => {

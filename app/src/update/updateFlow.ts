@@ -85,6 +85,7 @@ async function run(deps: UpdateDeps): Promise<void> {
   if (!info || !isNewer(info.version_no, deps.runtime.version())) return;
   // A record without a package has nothing to fetch.
   if (!info.url) return;
+  if (!(await deps.runtime.canInstall(info.version_no).catch(() => false))) return;
   const pkg = await download(deps, info.url);
   if (!pkg || !(await install(deps, info, pkg))) return;
   await deps.ui.alert(UPDATE_TEXTS.done);

@@ -36,24 +36,29 @@ async function fetchWithin(deps: WebRuntimeDeps, url: string): Promise<Response>
 }
 
 /**
- * The browser as the app's runtime. A package is downloaded and verified like anywhere else, but there is
- * nothing to install: the service serves the new build. Restarting reloads only when the build the
- * service now serves (its /version.json, never a cached copy) is newer than this one, so a version record
- * that runs ahead of a deploy cannot make the app reload over and over.
+ * The browser as the app's runtime. A package is downloaded and verified like anywhere else, but the install
+ * is the service serving the new build: an update is offered only once the build the service serves (its
+ * /version.json, never a cached copy) is at least the published version, so a version record that runs ahead
+ * of a deploy neither downloads nor says "更新完成" at every show. Restarting lets the new build take over.
  */
 export function webRuntime(deps: WebRuntimeDeps = browserRuntimeDeps()): RuntimeAdapter & { restart(): Promise<void> } {
-  const servedIsNewer = async (): Promise<boolean> => {
+  const servedVersion = async (): Promise<string> => {
     try {
       const res = await fetchWithin(deps, '/version.json');
-      if (res.status !== 200) return false;
+      if (res.status !== 200) return '';
       const served = (await res.json()) as { version_no?: unknown };
-      return typeof served.version_no === 'string' && isNewer(served.version_no, deps.version);
+      return typeof served.version_no === 'string' ? served.version_no : '';
     } catch {
-      return false;
+      return '';
     }
   };
+  const servedIsNewer = async (): Promise<boolean> => isNewer(await servedVersion(), deps.version);
   return {
     version: () => deps.version,
+    async canInstall(versionNo) {
+      const served = await servedVersion();
+      return isNewer(served, deps.version) && !isNewer(versionNo, served);
+    },
     async download(url): Promise<DownloadedPackage> {
       const res = await fetchWithin(deps, url);
       let held: ArrayBuffer | null = res.status === 200 ? await res.arrayBuffer() : null;

@@ -43,7 +43,10 @@ describe('version publish', () => {
   it('stores the digest and a P1363 signature over "<version>\\n<sha256>" that the public key verifies', async () => {
     const line = await publish('1.0.1');
     const v = await info();
-    expect(line).toEqual([`version 1.0.1 published sha256=${v.sha256}`]);
+    expect(line).toEqual([
+      `version 1.0.1 published sha256=${v.sha256}`,
+      `no app build at ${t.app.config.appDistDir}: the web app is offered 1.0.1 once the service serves a build of it`,
+    ]);
     expect(v).toMatchObject({ version_no: '1.0.1', url: 'https://dl.shop.test/app.wgt' });
     expect(v.sha256).toMatch(/^[0-9a-f]{64}$/);
     const sig = Buffer.from(v.signature, 'base64');
@@ -63,6 +66,20 @@ describe('version publish', () => {
     await publish('1.9.0');
     await publish('1.10.0');
     expect((await info()).version_no).toBe('1.10.0');
+  });
+
+  it('publishes only the version of the app build the service serves', async () => {
+    const build = fs.mkdtempSync(path.join(dir, 'build-'));
+    fs.writeFileSync(path.join(build, 'version.json'), JSON.stringify({ version_no: '2.0.0' }));
+    const served = await makeTestApp({ UPDATE_PUBLIC_KEY: spki(pair), APP_DIST_DIR: build });
+    const publishOn = (version: string) => runCommand(served.app, ['version', 'publish', version, path.join(dir, 'pkg.wgt'), 'https://dl.shop.test/app.wgt', '--key', path.join(dir, 'key.pem')]);
+    try {
+      await expect(publishOn('2.1.0')).rejects.toThrow('服务的应用构建是 2.0.0 版，不能发布 2.1.0 版：先部署 2.1.0 版的构建');
+      expect(await served.app.database.db.selectFrom('app_versions').select('version_no').execute()).toEqual([{ version_no: '1.0.0' }]);
+      expect(await publishOn('2.0.0')).toEqual([expect.stringMatching(/^version 2\.0\.0 published sha256=[0-9a-f]{64}$/)]);
+    } finally {
+      await served.close();
+    }
   });
 
   it('is off without UPDATE_PUBLIC_KEY', async () => {
