@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { nav, push } from '@/shell/navigation';
+import { notify } from '@/shell/notify';
 import { screens } from '@/shell/screens';
 import { shellTest } from '@/test/screens';
 import UserScreen from '@/pages/car/user.vue';
@@ -21,16 +22,19 @@ const { toasts, screenEl, settle, tap } = shell;
 const top = () => nav.entries[nav.entries.length - 1]!;
 
 describe('the pick-up person list', () => {
-  it('makes another person the default with its id alone and reloads', async () => {
+  it('makes another person the default with its id alone and reloads without hiding "修改成功"', async () => {
     push('pages/car/user?type=2');
     await settle();
     expect(screenEl().findAll('.person__badge').map((b) => b.element.parentElement?.textContent)).toEqual(['张三默认']);
     await tap('mark', 0); // the default's own mark does nothing
     expect(shell.service.callsTo('/app/order/addEditPicker')).toHaveLength(0);
+    const loadings = vi.mocked(notify.loading).mock.calls.length;
     await tap('mark', 1);
     expect(shell.service.callsTo('/app/order/addEditPicker').map((c) => c.fields)).toEqual([{ id: '2' }]);
     expect(toasts).toEqual(['✓修改成功']);
     expect(shell.service.callsTo('/app/order/getPickerList')).toHaveLength(2);
+    // A loading indicator would take the toast's place at once.
+    expect(vi.mocked(notify.loading).mock.calls.length).toBe(loadings);
   });
 
   it('opens the form on a person with its record and the list type', async () => {
