@@ -63,17 +63,18 @@ describe('the return pick-up time', () => {
     expect(top().route).toBe('pages/me/refund_detail');
   });
 
-  it('refuses a full slot; a slot on a second day clears the first', async () => {
+  it('lets every slot be chosen, a full one too (the service judges it); a slot on a second day clears the first', async () => {
     await openPickup();
     await tap('slot', 1);
-    expect(toasts).toEqual(['抱歉,当前时间段已满,请选择其他时间段']);
-    expect(screenEl().findAll('.time__slot.on')).toHaveLength(0);
-    await tap('slot', 0);
+    expect(toasts).toEqual([]);
+    expect(screenEl().findAll('.time__slot.full')).toHaveLength(0);
+    expect(screenEl().findAll('.time__slot.on').map((s) => s.text())).toEqual(['10:00-12:00']);
     await tap('slot', 2);
     expect(screenEl().findAll('.time__slot.on').map((s) => s.text())).toEqual(['14:00-16:00']);
     expect(screenEl().find('.time__title.on').text()).toBe('2026年12月23日 星期三');
+    await tap('slot', 1);
     await tap('confirm');
-    expect(sent()[0]).toMatchObject({ delivery_time_ymd: '2026-12-23', delivery_time_slot: '14:00-16:00' });
+    expect(sent()).toEqual([expect.objectContaining({ delivery_time_ymd: '23-5-6', delivery_time_slot: '10:00-12:00' })]);
   });
 
   it('a person made the default in the list shows on return, and the slot chosen before is still what is sent', async () => {
