@@ -354,6 +354,10 @@ describeBrowser('settings, messages and service', () => {
     expect(await feedback.locator('[data-test="count"]').innerText()).toBe('0/1000');
     await feedback.locator('[data-test="content"]').fill('x'.repeat(1200));
     expect(await feedback.locator('[data-test="count"]').innerText()).toBe('1000/1000');
+    // An emoji is one character, as the service counts it.
+    await feedback.locator('[data-test="content"]').fill('😀'.repeat(1200));
+    expect(await feedback.locator('[data-test="count"]').innerText()).toBe('1000/1000');
+    expect(Array.from(await feedback.locator('[data-test="content"]').inputValue())).toHaveLength(1000);
     await page.context().close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -175,7 +175,9 @@ describe('feedback', () => {
     expect(await send(b, '😀'.repeat(1001))).toMatchObject({ code: 0, msg: '反馈内容最多1000字' });
     expect((await send(b, '   ')).code).toBe(1);
     expect((await send(b, '字'.repeat(1000))).code).toBe(1);
-    expect(await kept(b)).toEqual([{ content: '   ' }, { content: '字'.repeat(1000) }]);
+    // Characters are code points: 1000 emoji are 2000 UTF-16 units and still fit.
+    expect((await send(b, '😀'.repeat(1000))).code).toBe(1);
+    expect(await kept(b)).toEqual([{ content: '   ' }, { content: '字'.repeat(1000) }, { content: '😀'.repeat(1000) }]);
   });
 
   it('refuses past the hourly limit per user (3 here) and takes more in the next hour', async () => {
