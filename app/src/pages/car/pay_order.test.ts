@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { NumberKeyboard } from 'vant';
-import { back, nav } from '@/shell/navigation';
+import { back, nav, push } from '@/shell/navigation';
 import { screens } from '@/shell/screens';
 import { setPlatform, type PaymentAdapter, type PaymentProvider } from '@/platform';
 import { shellTest } from '@/test/screens';
 import PayOrder from './pay_order.vue';
 
 const Stub = defineComponent({ setup: () => () => h('div') });
-for (const r of ['pages/car/payment_success', 'pages/me/me', 'pages/me/payCode']) screens.register(r, Stub);
+for (const r of ['pages/car/payment_success', 'pages/me/me', 'pages/me/payCode', 'pages/me/order_detail']) screens.register(r, Stub);
 screens.register('pages/car/pay_order', PayOrder);
 
 const WX = { appid: 'wx1', partnerid: '1900', prepayid: 'wx20', package: 'Sign=WXPay', noncestr: 'n0', timestamp: '1700000000', sign: 'c2ln' };
@@ -86,11 +86,40 @@ describe('payment screen', () => {
     await tap('leave');
     expect(nav.top()?.route).toBe('pages/me/me');
 
-    shell.service.answer('/app/order/getPayInfo', { code: 0, msg: '订单已支付' });
+    shell.service.answer('/app/order/getPayInfo', { code: 0, msg: '记录不存在' });
     await open();
     expect(deadline()).toBe('订单已过期');
+    // Nothing of an amount or a balance it does not have.
+    expect(screenEl().find('[data-test="money"]').exists()).toBe(false);
+    expect(screenEl().find('[data-way="3"]').text()).toBe('钱包');
     await tap('bar-back');
     expect(nav.top()?.route).toBe('pages/me/me');
+  });
+
+  it('reloads the order when shown again; once it is paid, its detail takes this screen\'s place', async () => {
+    shell.service.answer('/app/order/orderDetail', { code: 1, data: { id: 12, status: 0 } });
+    await open();
+    push('/pages/car/payment_success?order_id=12&money=23.50');
+    await settle();
+    // Paid elsewhere meanwhile: the service refuses the pay information.
+    shell.service.answer('/app/order/getPayInfo', { code: 0, msg: '订单已支付' });
+    shell.service.answer('/app/order/orderDetail', { code: 1, data: { id: 12, status: 1 } });
+    back();
+    await settle();
+    expect(shell.service.callsTo('/app/order/getPayInfo')).toHaveLength(2);
+    expect(nav.entries.map((e) => e.url)).toEqual(['pages/me/order_detail?order_id=12']);
+  });
+
+  it('shown again while still unpaid, stays and counts from the fresh time left', async () => {
+    await open();
+    push('/pages/me/payCode');
+    await settle();
+    shell.service.answer('/app/order/getPayInfo', payInfo(600));
+    back();
+    await settle();
+    expect(nav.top()?.route).toBe('pages/car/pay_order');
+    expect(deadline()).toBe('支付剩余时间：00\u00a0时10\u00a0分0\u00a0秒');
+    expect(screenEl().find('[data-test="pay"]').exists()).toBe(true);
   });
 
   it.each([
