@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
@@ -15,6 +15,16 @@ export function fakeStorage(initial: Partial<Record<StorageKey, string>> = {}) {
   const storage = memoryStorage(initial);
   const restore = setPlatform({ storage });
   return { storage, restore };
+}
+
+/**
+ * Loads the code of screens before the first test of a file. A screen's first load compiles it and all it
+ * imports, which on a loaded machine takes longer than a test is given; a hook has a budget of its own.
+ */
+export function preloadScreens(...routes: string[]): void {
+  beforeAll(async () => {
+    await Promise.all(routes.map((r) => screens.load(r)));
+  }, 120_000);
 }
 
 /** Opens a route as the only screen inside the shell and waits for its first loads. */
@@ -106,6 +116,8 @@ export function shellTest(options: ShellTestOptions = {}): ShellTest {
       await kit.settle();
     },
     async open(url) {
+      // A shell left mounted would draw the stack a second time, every screen's loads included.
+      wrapper?.unmount();
       wrapper = await openScreen(url);
     },
   };

@@ -6,7 +6,7 @@ import { notify } from '@/shell/notify';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { fakeService } from '@/test/fakes';
-import { reachBottom } from '@/test/screens';
+import { preloadScreens, reachBottom } from '@/test/screens';
 import { goods } from '../testing/goods';
 import type { Category } from './fetchBrowse';
 
@@ -22,6 +22,7 @@ const TREE: Category[] = [
 
 const GOODS_CALL = { products: '/app/zp/getGoods', spell: '/app/pin/getGoods', homeProducts: '/app/index/getIndexJgq' } as const;
 const ROUTE = { products: 'pages/products/products', spell: 'pages/spell/spell', homeProducts: 'pages/home/products' } as const;
+preloadScreens(...Object.values(ROUTE));
 type Kind = keyof typeof ROUTE;
 
 let service: ReturnType<typeof fakeService>;
@@ -45,7 +46,7 @@ async function open(kind: Kind, query = ''): Promise<void> {
   service.answer(GOODS_CALL[kind], goodsReply(kind));
   relaunch(ROUTE[kind] + query);
   wrapper = mount(ShellView, { attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper.find('.browser').exists()).toBe(true), { timeout: 4000 });
+  await vi.waitFor(() => expect(wrapper.find('.browser').exists()).toBe(true));
   await flushPromises();
 }
 

@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform';
 import { webPosition } from '@/platform/position';
 import { fakePosition, fakeService, positionAt } from '@/test/fakes';
 import { PullRefresh } from 'vant';
-import { fakeStorage, openScreen, reachBottom } from '@/test/screens';
+import { fakeStorage, openScreen, preloadScreens, reachBottom } from '@/test/screens';
 import { screens } from '@/shell/screens';
 import { goods } from '@/components/testing/goods';
 import { pinRule } from './homeScroll';
@@ -53,6 +53,8 @@ function start(storage: Record<string, string>): void {
   const { restore } = fakeStorage({ guide: '1', ...storage });
   restores.push(restore);
 }
+
+preloadScreens('pages/home/home', 'pages/guide_page/guide_page');
 
 beforeEach(() => {
   vi.useFakeTimers();

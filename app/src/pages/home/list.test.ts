@@ -4,7 +4,7 @@ import ShellView from '@/shell/ShellView.vue';
 import { relaunch } from '@/shell/navigation';
 import { notify } from '@/shell/notify';
 import { fakeService } from '@/test/fakes';
-import { reachBottom } from '@/test/screens';
+import { preloadScreens, reachBottom } from '@/test/screens';
 import { goods } from '@/components/testing/goods';
 
 vi.mock('@/components/goods/pictureRatio', () => ({ pictureRatio: async () => 1 }));
@@ -16,6 +16,8 @@ let found: number;
 const searches = () => service.callsTo('/app/index/searchGoods').map((c) => c.fields);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+preloadScreens('pages/home/list');
+
 beforeEach(async () => {
   found = 2;
   service = fakeService({
@@ -25,7 +27,7 @@ beforeEach(async () => {
   vi.spyOn(notify, 'loading').mockImplementation(() => () => undefined);
   relaunch(`pages/home/list?keyword=${encodeURIComponent('苹果 & 梨')}`);
   wrapper = mount(ShellView, { attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper.find('.results').exists()).toBe(true), { timeout: 4000 });
+  await vi.waitFor(() => expect(wrapper.find('.results').exists()).toBe(true));
   await flushPromises();
 });
 afterEach(() => {
