@@ -16,6 +16,8 @@ export interface Config {
   /** How long a client may take, in seconds: its headers, a pause inside a body, the whole request; idle between requests. */
   timeouts: { headers: number; body: number; request: number; keepAlive: number };
   databaseUrl: string;
+  /** How long a database connection may take to open and one statement to run, in milliseconds. */
+  databaseTimeouts: { connectMs: number; statementMs: number };
   dataDir: string;
   shopTimeZone: string;
   smsDriver: 'console' | 'http';
@@ -287,6 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     timeouts: timeouts(env),
     databaseUrl,
+    databaseTimeouts: { connectMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000), statementMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000) },
     dataDir,
     shopTimeZone: env.TZ_SHOP || 'Asia/Shanghai',
     smsDriver,

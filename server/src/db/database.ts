@@ -7,6 +7,7 @@ import type { DB } from './schema/index.js';
 import { ObservedDriver, QueuedSqliteDriver, type VersionWriter } from './observed-driver.js';
 import { TableVersions, VERSIONED_TABLES, type VersionRow } from './table-versions.js';
 import { prepare, statementNames, type Prepared } from './prepared.js';
+import { DatabaseWatch, GuardedDriver } from './faults.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -17,8 +18,34 @@ export interface Database {
   versions: TableVersions;
   /** A hot statement compiled once and kept by name (see prepared.ts); later calls by the name return it. */
   prepare<P extends Record<string, string | number>, R>(name: string, build: (db: Kysely<DB>, p: P) => Compilable<R>): Prepared<P, R>;
+  /** Whether the database answers a trivial query now. */
+  ping(): Promise<boolean>;
+  /**
+   * Runs `work` while no other process sharing this database runs it (migrations and seeding at start):
+   * later processes wait for the first. `work` gets the connection that holds the lock, free of the
+   * statement timeout.
+   */
+  underStartLock<T>(work: (db: Kysely<DB>) => Promise<T>): Promise<T>;
+  /** Runs `work` unless another process is running the one of this name; false when it was skipped. */
+  exclusive(name: string, work: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
 }
+
+export interface DatabaseOptions {
+  /** How long a new PostgreSQL connection (or a wait for a free one) may take. */
+  connectTimeoutMs?: number;
+  /** How long one PostgreSQL statement may run; SQLite's wait for a lock held by another process. */
+  statementTimeoutMs?: number;
+  /** Where the one line about the database going away and coming back goes. */
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+
+const stderrLine = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
 
 // int8 (counts, sums) and numeric come back as text from pg; every such value here is small enough for a number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -95,12 +122,20 @@ const postgresVersions: VersionWriter = {
   },
 };
 
-function finish(db: Kysely<DB>, dialect: Dialect, versions: TableVersions): Database {
+type Locks = Pick<Database, 'underStartLock' | 'exclusive'>;
+
+function finish(db: Kysely<DB>, dialect: Dialect, versions: TableVersions, locks: Locks): Database {
   const kept = new Map<string, unknown>();
   return {
     db,
     dialect,
     versions,
+    ...locks,
+    ping: () =>
+      sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
     prepare<P extends Record<string, string | number>, R>(name: string, build: (db: Kysely<DB>, p: P) => Compilable<R>): Prepared<P, R> {
       let p = kept.get(name) as Prepared<P, R> | undefined;
       if (!p) kept.set(name, (p = prepare(db, name, build)));
@@ -113,23 +148,34 @@ function finish(db: Kysely<DB>, dialect: Dialect, versions: TableVersions): Data
 const readVersions = (getDb: () => Kysely<DB>) => async (): Promise<VersionRow[]> =>
   (await sql<VersionRow>`select name, sum(version) as version from table_versions group by name`.execute(getDb())).rows;
 
-export function openSqlite(file: string): Database {
+// One process owns a SQLite file: there is nobody to share the start or a job with.
+const sqliteLocks = (db: Kysely<DB>): Locks => ({
+  underStartLock: (work) => work(db),
+  exclusive: async (_name, work) => {
+    await work();
+    return true;
+  },
+});
+
+export function openSqlite(file: string, options: DatabaseOptions = {}): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // A lock held by another process (an operator command, a backup) is waited for this long, then busy.
+  sqlite.pragma(`busy_timeout = ${Math.trunc(options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`);
+  const watch = new DatabaseWatch(options.log ?? stderrLine);
   const cached = withStatementCache(sqlite);
   // Read only once the handle below exists.
   const versions = new TableVersions(readVersions(() => db));
   const dialect = new (class extends SqliteDialect {
     override createDriver(): Driver {
-      return new ObservedDriver(new QueuedSqliteDriver({ database: cached }), sqliteVersions, versions);
+      return new ObservedDriver(new GuardedDriver(new QueuedSqliteDriver({ database: cached }), watch), sqliteVersions, versions);
     }
   })({ database: cached });
   const db = new Kysely<DB>({ dialect });
-  return finish(db, 'sqlite', versions);
+  return finish(db, 'sqlite', versions, sqliteLocks(db));
 }
 
 /** Hot statements go out by name, so each connection plans them once. */
@@ -142,27 +188,72 @@ function nameKnownStatements(client: pg.PoolClient): void {
   };
 }
 
-export function openPostgres(url: string, schema?: string): Database {
+// Advisory lock keys: the first names the purpose, the second the schema (and job), so that several
+// databases kept as schemas of one server do not wait for each other.
+const START_LOCK = 724100;
+const JOB_LOCK = 724101;
+
+const postgresLocks = (db: Kysely<DB>): Locks => ({
+  underStartLock: (work) =>
+    db.connection().execute(async (conn) => {
+      // Migrations may take long on a big database, and a later process waits here for the first.
+      await sql`set statement_timeout = 0`.execute(conn);
+      await sql`select pg_advisory_lock(${START_LOCK}, hashtext(current_schema()))`.execute(conn);
+      try {
+        return await work(conn);
+      } finally {
+        // A lost connection has let go of its locks already.
+        await sql`select pg_advisory_unlock(${START_LOCK}, hashtext(current_schema()))`.execute(conn).catch(() => undefined);
+        await sql`reset statement_timeout`.execute(conn).catch(() => undefined);
+      }
+    }),
+  exclusive: (name, work) =>
+    db.connection().execute(async (conn) => {
+      const key = sql`hashtext(current_schema() || ':' || ${name})`;
+      const got = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${JOB_LOCK}, ${key}) as ok`.execute(conn);
+      if (got.rows[0]?.ok !== true) return false;
+      try {
+        await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${JOB_LOCK}, ${key})`.execute(conn).catch(() => undefined);
+      }
+      return true;
+    }),
+});
+
+export function openPostgres(url: string, schema?: string, options: DatabaseOptions = {}): Database {
+  const watch = new DatabaseWatch(options.log ?? stderrLine);
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    // A peer that vanished without closing (a cut network) is found out instead of waited on for ever.
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema.replace(/[^a-z0-9_]/gi, '')}` } : {}),
   });
-  pool.on('connect', nameKnownStatements);
+  // Without listeners, a connection dropped by the server (a restart, pg_terminate_backend) ends the
+  // process: idle ones are reported on the pool, ones handed out on the client itself.
+  const noteLost = (e: Error): void => void watch.translate(e);
+  pool.on('error', noteLost);
+  pool.on('connect', (client) => {
+    client.on('error', noteLost);
+    nameKnownStatements(client);
+  });
   // Read only once the handle below exists.
   const versions = new TableVersions(readVersions(() => db));
   const dialect = new (class extends PostgresDialect {
     override createDriver(): Driver {
-      return new ObservedDriver(new PostgresDriver({ pool }), postgresVersions, versions);
+      return new ObservedDriver(new GuardedDriver(new PostgresDriver({ pool }), watch), postgresVersions, versions);
     }
   })({ pool });
   const db = new Kysely<DB>({ dialect });
-  return finish(db, 'postgres', versions);
+  return finish(db, 'postgres', versions, postgresLocks(db));
 }
 
-export function openDatabase(databaseUrl: string): Database {
-  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
-  return openPostgres(databaseUrl);
+export function openDatabase(databaseUrl: string, options: DatabaseOptions = {}): Database {
+  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length), options);
+  return openPostgres(databaseUrl, undefined, options);
 }
 
 export type Tx = Transaction<DB>;

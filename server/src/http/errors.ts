@@ -4,6 +4,7 @@ import { Refusal, LoginRequired } from './refusal.js';
 import { refused, needLogin } from './envelope.js';
 import { UNKNOWN_ENDPOINT_MSG } from '@orvella/contract';
 import { BODY_TIMEOUT_CODE } from './timeouts.js';
+import { DatabaseUnavailable } from '../db/faults.js';
 
 const BODY_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -13,6 +14,8 @@ const BODY_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度错误',
   [BODY_TIMEOUT_CODE]: '请求内容接收超时',
 };
+
+const BUSY = '服务繁忙，请稍后重试';
 
 export interface ErrorAnswer {
   payload: ApiResponse<string>;
@@ -24,12 +27,14 @@ export interface ErrorAnswer {
 export function answerError(error: FastifyError | Error, where: string, log: (line: string) => void): ErrorAnswer {
   if (error instanceof LoginRequired) return { payload: needLogin(), closeConnection: false };
   if (error instanceof Refusal) return { payload: refused(error.message), closeConnection: false };
+  // The database layer has said so in its own line already, once for however many calls.
+  if (error instanceof DatabaseUnavailable) return { payload: refused(BUSY), closeConnection: false };
   const code = 'code' in error ? error.code : undefined;
   const closeConnection = code === BODY_TIMEOUT_CODE;
   if (code && BODY_ERRORS[code]) return { payload: refused(BODY_ERRORS[code]), closeConnection };
   if ('statusCode' in error && error.statusCode && error.statusCode < 500) return { payload: refused('请求格式错误'), closeConnection };
   log(`ERROR ${where} ${error.name}: ${error.message.slice(0, 300)}`);
-  return { payload: refused('服务繁忙，请稍后重试'), closeConnection };
+  return { payload: refused(BUSY), closeConnection };
 }
 
 /** Every failure becomes HTTP 200 with code 0 (or -1) and a short message; nothing internal leaks. */

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ApiResponse } from '@orvella/contract';
 import { loadConfig } from '../config.js';
-import { openPostgres, openSqlite, type Database } from '../db/database.js';
+import { openPostgres, openSqlite, type Database, type DatabaseOptions } from '../db/database.js';
 import { bootContext } from '../boot.js';
 import { buildApp } from '../app.js';
 import type { AppContext, Clock } from '../context.js';
@@ -62,8 +62,8 @@ interface FreshDatabase {
   drop: () => Promise<void>;
 }
 
-async function freshDatabase(sqliteFile: string): Promise<FreshDatabase> {
-  if (!onPostgres) return { database: openSqlite(sqliteFile || ':memory:'), url: sqliteFile ? `sqlite:${sqliteFile}` : '', boot: (fn) => fn(), drop: async () => {} };
+async function freshDatabase(sqliteFile: string, options: DatabaseOptions): Promise<FreshDatabase> {
+  if (!onPostgres) return { database: openSqlite(sqliteFile || ':memory:', options), url: sqliteFile ? `sqlite:${sqliteFile}` : '', boot: (fn) => fn(), drop: async () => {} };
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -72,7 +72,7 @@ async function freshDatabase(sqliteFile: string): Promise<FreshDatabase> {
   await admin.query(`create schema ${schema}`);
   await admin.end();
   return {
-    database: openPostgres(url, schema),
+    database: openPostgres(url, schema, options),
     url: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
     boot: (fn) => underCatalogLock(url, true, fn),
     drop: () =>
@@ -95,10 +95,14 @@ export async function makeTestApp(env: Record<string, string> = {}, opts: { onDi
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     ...env,
   });
-  const { database, url, boot, drop } = await freshDatabase(opts.onDisk ? path.join(dataDir, 'test.db') : '');
+  const logs: string[] = [];
+  const { database, url, boot, drop } = await freshDatabase(opts.onDisk ? path.join(dataDir, 'test.db') : '', {
+    connectTimeoutMs: config.databaseTimeouts.connectMs,
+    statementTimeoutMs: config.databaseTimeouts.statementMs,
+    log: (line) => logs.push(line),
+  });
   const clock = testClock();
   const app = await boot(() => bootContext(config, database, clock));
-  const logs: string[] = [];
   const sms = consoleSms((line) => logs.push(line));
   app.providers.sms = sms;
   const { fastify } = await buildApp(app, (line) => logs.push(line));
