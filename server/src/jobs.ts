@@ -7,7 +7,10 @@ import { refundDuePayments } from './domain/payments/index.js';
 import { deliverDueNotices } from './sandbox/paymentNotices.js';
 import { closeDueRecharges, refundDueRecharges } from './domain/wallet/index.js';
 
-/** A periodic job; it must be safe to run in several processes at once (work is claimed by conditional updates). */
+/**
+ * A periodic job. Several processes may share a database: a round runs in one of them at a time (an
+ * advisory lock per job on PostgreSQL), and its work is claimed by conditional updates besides.
+ */
 export interface Job {
   name: string;
   everyMs: number;
@@ -57,11 +60,43 @@ export const jobs: Job[] = [
   },
 ];
 
-export function startBackgroundJobs(app: AppContext): () => void {
-  const timers = jobs.map((job) =>
-    setInterval(() => {
-      job.run(app).catch((e: unknown) => process.stderr.write(`job ${job.name} failed: ${e instanceof Error ? e.message : String(e)}\n`));
-    }, job.everyMs),
-  );
-  return () => timers.forEach(clearInterval);
+/** Longest wait between rounds of a failing job (unless its own interval is longer). */
+export const BACKOFF_CAP_MS = 120_000;
+
+/** The wait before the next round: the job's interval, doubled for every round that failed in a row. */
+export const nextRoundIn = (job: Job, failures: number): number =>
+  failures === 0 ? job.everyMs : Math.min(job.everyMs * 2 ** failures, Math.max(job.everyMs, BACKOFF_CAP_MS));
+
+const stderrLine = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
+
+/**
+ * Runs each job every interval, one round at a time; a round that fails (the database away) is
+ * logged and the job waits longer before the next, then goes on as before once a round succeeds.
+ */
+export function startBackgroundJobs(app: AppContext, list: readonly Job[] = jobs, log: (line: string) => void = stderrLine): () => void {
+  let stopped = false;
+  const timers = new Set<NodeJS.Timeout>();
+  const schedule = (job: Job, failures: number): void => {
+    if (stopped) return;
+    const delay = nextRoundIn(job, failures);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      app.database.exclusive(job.name, () => job.run(app)).then(
+        () => schedule(job, 0),
+        (e: unknown) => {
+          const next = nextRoundIn(job, failures + 1);
+          log(`job ${job.name} failed: ${e instanceof Error ? e.message.slice(0, 300) : String(e)}; next round in ${Math.round(next / 1000)} s`);
+          schedule(job, failures + 1);
+        },
+      );
+    }, delay);
+    timers.add(timer);
+  };
+  for (const job of list) schedule(job, 0);
+  return () => {
+    stopped = true;
+    timers.forEach(clearTimeout);
+  };
 }
