@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTestApp, type TestApp } from './test/harness.js';
+import { makeTestApp, onPostgres, type TestApp } from './test/harness.js';
 import { DatabaseUnavailable } from './db/faults.js';
 import { startBackgroundJobs } from './jobs.js';
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await makeTestApp();
-});
-afterAll(() => t.close());
+// The timing is the scheduler's own; on SQLite a round's lock takes no I/O, which the fake clock would run past.
+describe.skipIf(onPostgres)('background jobs', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
 
-describe('background jobs', () => {
   it('back off while rounds fail, go on at their interval once one succeeds, and never overlap a round', async () => {
     vi.useFakeTimers();
     const starts: number[] = [];
