@@ -11,6 +11,8 @@ const e2e = { extends: './app/e2e/vitest.config.ts', test: { name: 'e2e', root: 
 // The staff console's unit tests, and its browser tests (needs console/dist and app/dist).
 const consoleUnits = { extends: './console/vitest.config.ts', test: { name: 'console', root: './console' } };
 const consoleE2e = { extends: './console/e2e/vitest.config.ts', test: { name: 'console-e2e', root: './console' } };
+// The deploy files' own checks (the nginx config's rendering).
+const deploy = { test: { name: 'deploy', root: './deploy', include: ['*.test.ts'] } };
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
@@ -27,7 +29,7 @@ const postgresSkipped: Reporter = {
 
 export default defineConfig({
   test: {
-    projects: [server, ...(onPostgres ? [serverPg] : []), app, e2e, consoleUnits, consoleE2e],
+    projects: [server, ...(onPostgres ? [serverPg] : []), app, e2e, consoleUnits, consoleE2e, deploy],
     reporters: onPostgres ? ['default'] : ['default', postgresSkipped],
   },
 });

@@ -1,6 +1,6 @@
 import { benchHomeCalls } from './home-calls.js';
 import { benchOrderCalls } from './order-calls.js';
-import { benchOrdersOnPostgres } from './orders-postgres.js';
+import { benchOrdersOnPostgres, PG_ROUNDS } from './orders-postgres.js';
 import { benchReadsOnPostgres } from './reads-postgres.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
       );
     }
     const reads = await benchReadsOnPostgres();
-    process.stdout.write(`\nThe same reads on PostgreSQL, one and four service processes behind a round-robin balancer, against the bare server (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    process.stdout.write(`\nThe same reads on PostgreSQL, one and four service processes behind nginx (TLS), against the bare server on plain HTTP (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
     if (!reads) process.stdout.write('skipped: set BENCH_DATABASE_URL to a PostgreSQL server where a throwaway database may be made\n');
     else process.stdout.write('call                  bare req/s   1 process req/s  ratio   p50/p99/max            4 processes req/s  ratio   p50/p99/max            × one   errors  refused\n');
     for (const r of reads ?? []) {
@@ -51,12 +51,13 @@ async function main(): Promise<void> {
       }
     }
     const pgRows = await benchOrdersOnPostgres();
-    process.stdout.write(`\ncreateOrder on PostgreSQL through a round-robin balancer (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    process.stdout.write(`\ncreateOrder on PostgreSQL behind nginx (TLS, ${CONNECTIONS} connections, ${SECONDS} s each, median of ${PG_ROUNDS} interleaved rounds)\n`);
     if (!pgRows) process.stdout.write('skipped: set BENCH_DATABASE_URL to a PostgreSQL server where a throwaway database may be made\n');
-    else process.stdout.write('processes   req/s   p50/p99/max             errors  refused  × one process\n');
+    else process.stdout.write('processes   req/s   rounds req/s          p50/p99/max             errors  refused  × one process\n');
     for (const r of pgRows ?? []) {
       const one = pgRows?.[0]?.load.rps ?? 0;
-      process.stdout.write(`${String(r.processes).padStart(9)} ${r.load.rps.toFixed(0).padStart(7)}   ${times(r.load).padEnd(22)} ${String(r.load.errors).padStart(6)}  ${String(r.load.refused).padStart(7)}  ${ratio(r.load.rps, one).padStart(13)}\n`);
+      const rounds = r.rounds.map((x) => x.toFixed(0)).join(' ');
+      process.stdout.write(`${String(r.processes).padStart(9)} ${r.load.rps.toFixed(0).padStart(7)}   ${rounds.padEnd(20)}  ${times(r.load).padEnd(22)} ${String(r.load.errors).padStart(6)}  ${String(r.load.refused).padStart(7)}  ${ratio(r.load.rps, one).padStart(13)}\n`);
     }
   }
   if (!only || only === 'depth') {

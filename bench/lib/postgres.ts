@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChildProcess } from 'node:child_process';
-import { freePort, startChild, stopChild } from './processes.js';
+import { prepareNginx } from '../../deploy/local-nginx.js';
+import path from 'node:path';
+import { freePort, root, startChild, stopChild } from './processes.js';
 
 // What the PostgreSQL benchmarks share: a throwaway database on the server BENCH_DATABASE_URL names, and
-// service processes on it behind a round-robin balancer.
+// service processes on it behind nginx as deploy/nginx.conf sets it up (TLS, HTTP/1.1 keep-alive to them).
 
 async function onServer(url: string, statement: string): Promise<void> {
   const c = new pg.Client({ connectionString: url });
@@ -31,22 +33,35 @@ export async function withThrowawayDatabase<T>(prefix: string, work: (url: strin
   }
 }
 
-/** Starts `count` service processes with `env` and a balancer in front (`balancerEnv` its settings); returns its port and a stop. */
-export async function balancedServices(env: Record<string, string>, count: number, balancerEnv: Record<string, string> = {}): Promise<{ port: number; stop(): Promise<void> }> {
+/** nginx workers: enough that the balancer never caps four services. */
+export const BALANCER_WORKERS = 4;
+
+/**
+ * Starts `count` service processes with `env` (one DATA_DIR) and nginx in front; returns its address, a
+ * fetch that trusts its certificate, and a stop.
+ */
+export async function balancedServices(env: Record<string, string>, count: number): Promise<{ url: string; cert: string; stop(): Promise<void> }> {
   const children: ChildProcess[] = [];
+  const nginx = await prepareNginx({
+    dataDir: env.DATA_DIR ?? path.join(root, 'data'),
+    appDistDir: env.APP_DIST_DIR ?? path.join(root, 'app/dist'),
+    consoleDistDir: env.CONSOLE_DIST_DIR ?? path.join(root, 'console/dist'),
+    workers: BALANCER_WORKERS,
+  });
   const stop = async () => {
+    await nginx.stop();
     await Promise.all(children.map(stopChild));
   };
   try {
     const ports: number[] = [];
+    const behind = { ...env, PUBLIC_URL: nginx.url, TRUST_PROXY: 'loopback', NODE_EXTRA_CA_CERTS: nginx.certFile };
     for (let i = 0; i < count; i++) {
       const port = await freePort();
       ports.push(port);
-      children.push(await startChild('server/src/main.ts', [], { ...env, PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }, 'Orvella is running'));
+      children.push(await startChild('server/src/main.ts', [], { ...behind, PORT: String(port) }, 'Orvella is running'));
     }
-    const port = await freePort();
-    children.push(await startChild('bench/round-robin.ts', [String(port), ...ports.map(String)], balancerEnv));
-    return { port, stop };
+    await nginx.start(ports);
+    return { url: nginx.url, cert: nginx.cert, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -27,7 +27,8 @@ export function findChromium(): string | null {
 
 export const chromiumPath = findChromium();
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches (e.g. a certificate to trust). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium found');
   return chromium.launch({
     executablePath: chromiumPath,
@@ -40,6 +41,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArgs,
     ],
   });
 }
