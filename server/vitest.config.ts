@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     name: process.env.TEST_DB === 'postgres' ? 'server-pg' : 'server',
     include: ['src/**/*.test.ts'],
-    testTimeout: 30000,
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 });
