@@ -7,6 +7,7 @@ import { CONNECTIONS, SECONDS } from './lib/load.js';
 import { benchFirstScreen } from './app-first-screen.js';
 import { benchLighthouse, LIGHTHOUSE_RUNS } from './app-lighthouse.js';
 import { benchLoginFlood, LOGIN_CONNECTIONS } from './login-flood.js';
+import { benchMemory, MEMORY_ROUNDS } from './memory.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -75,6 +76,14 @@ async function main(): Promise<void> {
     process.stdout.write(row('picture, login flood', r.flood));
     process.stdout.write(`ratio p50 ${ratio(r.flood.p50, r.quiet.p50)}   ratio p99 ${ratio(r.flood.p99, r.quiet.p99)}\n`);
     process.stdout.write(`logins: ${r.logins.rps.toFixed(1)} logged in/s (${r.logins.done} in all), ${r.logins.refused} answered "操作过于频繁", ${r.logins.errors} errors\n`);
+  }
+  if (!only || only === 'memory') {
+    process.stdout.write(`\nResident memory (RSS) after start and at its peak under getIndexGoods (${CONNECTIONS} connections, ${SECONDS} s; median of ${MEMORY_ROUNDS} interleaved rounds)\n`);
+    process.stdout.write('process                  after start   under load    req/s\n');
+    const rows = await benchMemory();
+    for (const r of rows) process.stdout.write(`${r.name.padEnd(22)} ${r.afterStart.toFixed(0).padStart(10)} MB ${r.underLoad.toFixed(0).padStart(9)} MB ${r.rps.toFixed(0).padStart(8)}\n`);
+    const [tsx, built] = rows;
+    if (tsx && built) process.stdout.write(`built ÷ tsx: after start ${ratio(built.afterStart, tsx.afterStart)}, under load ${ratio(built.underLoad, tsx.underLoad)}\n`);
   }
   if (!only || only === 'app') {
     process.stdout.write('\nThe app\'s first screen: own JavaScript and CSS fetched until it is drawn (build with `npm run build -w app` first)\n');
