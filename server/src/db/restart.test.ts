@@ -51,6 +51,8 @@ describe.skipIf(skip)('the database stopped and started under order load', () =>
     const config = loadConfig(env);
     // Named, so that its own connections are told apart from the service's.
     shop = { config, database: openPostgres(`${config.databaseUrl}?application_name=${TEST_CONNECTIONS}`), providers: makeProviders(config), clock: systemClock };
+    const { pointId, shoppers } = await prepareOrders(shop, 3000);
+    next = orderRequests(shop, pointId, shoppers);
   }, 180_000);
 
   afterAll(async () => {
@@ -61,8 +63,6 @@ describe.skipIf(skip)('the database stopped and started under order load', () =>
   });
 
   it('stays up, answers busy while it is down, serves within 5 s of its return and loses no acknowledged order', async () => {
-    const { pointId, shoppers } = await prepareOrders(shop, 3000);
-    next = orderRequests(shop, pointId, shoppers);
     const answers: Answer[] = [];
     let loading = true;
     const worker = async (): Promise<void> => {
