@@ -1,8 +1,10 @@
+import net from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestApp, onPostgres, type TestApp } from '../test/harness.js';
 import { DatabaseUnavailable, unavailableCode } from './faults.js';
+import { openPostgres } from './database.js';
 
 const BUSY = { code: 0, msg: '服务繁忙，请稍后重试' };
 
@@ -14,7 +16,8 @@ describe('which failures mean the database is unavailable', () => {
     ['statement past its timeout', err('canceling statement due to statement timeout', '57014'), '57014'],
     ['refused login (names the user)', err('password authentication failed for user "shop"', '28P01'), '28P01'],
     ['connection lost mid-call', err('Connection terminated unexpectedly'), 'CONNECTION_LOST'],
-    ['no connection within the timeout', err('timeout exceeded when trying to connect'), 'CONNECT_TIMEOUT'],
+    ['no connection within the timeout', err('Connection terminated due to connection timeout'), 'CONNECT_TIMEOUT'],
+    ['no free connection within the timeout', err('timeout exceeded when trying to connect'), 'CONNECT_TIMEOUT'],
     ['full disk', err('database or disk is full', 'SQLITE_FULL'), 'SQLITE_FULL'],
     ['file locked', err('database is locked', 'SQLITE_BUSY'), 'SQLITE_BUSY'],
     ['unique clash', err('duplicate key value', '23505'), null],
@@ -23,6 +26,26 @@ describe('which failures mean the database is unavailable', () => {
     ['a bug', new TypeError('x is undefined'), null],
   ])('%s', (_name, error, code) => {
     expect(unavailableCode(error)).toBe(code);
+  });
+});
+
+describe.skipIf(onPostgres)('a PostgreSQL server that takes a connection and never answers', () => {
+  it('is unavailable once the connect timeout has passed', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const { port } = silent.address() as net.AddressInfo;
+    const lines: string[] = [];
+    const database = openPostgres(`postgres://nobody:secret@127.0.0.1:${port}/shop`, undefined, { connectTimeoutMs: 300, log: (line) => lines.push(line) });
+    try {
+      const started = Date.now();
+      await expect(sql`select 1`.execute(database.db)).rejects.toEqual(new DatabaseUnavailable('CONNECT_TIMEOUT'));
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(await database.ping()).toBe(false);
+      expect(lines).toEqual(['database unavailable: CONNECT_TIMEOUT']);
+    } finally {
+      await database.close();
+      silent.close();
+    }
   });
 });
 

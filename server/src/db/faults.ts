@@ -16,9 +16,9 @@ const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ETI
 
 // pg reports a lost or never-made connection by message alone.
 const PG_MESSAGES: [RegExp, string][] = [
+  [/due to connection timeout|timeout exceeded when trying to connect/, 'CONNECT_TIMEOUT'],
   [/^Connection terminated/, 'CONNECTION_LOST'],
   [/not queryable/, 'CONNECTION_LOST'],
-  [/timeout exceeded when trying to connect/, 'CONNECT_TIMEOUT'],
 ];
 
 /**

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { systemClock, type AppContext } from '../context.js';
@@ -12,6 +13,7 @@ import { startService, type ServiceProcess } from '../test/processes.js';
 import { ORDER_SETTINGS, orderRequests, prepareOrders, REGION_HEADERS } from '../../../bench/order-calls.js';
 import type { Sent } from '../../../bench/lib/load.js';
 import { openPostgres } from './database.js';
+import { DatabaseUnavailable } from './faults.js';
 
 // The service as a shop runs it, on a PostgreSQL server of the test's own that goes away under load
 // and comes back. Run once, in the SQLite project: it needs no TEST_DATABASE_URL.
@@ -132,4 +134,18 @@ describe.skipIf(skip)('the database stopped and started under order load', () =>
     expect(replies.map((r) => r.msg)).toEqual(Array(30).fill(replies[0]!.msg));
     expect(replies[0]!.code).toBe(1);
   }, 60_000);
+
+  it('ends a statement that runs past the statement timeout as unavailable, and the connection serves on', async () => {
+    const lines: string[] = [];
+    const slow = openPostgres(cluster.url('shop'), undefined, { statementTimeoutMs: 200, log: (line) => lines.push(line) });
+    try {
+      const started = Date.now();
+      await expect(sql`select pg_sleep(5)`.execute(slow.db)).rejects.toEqual(new DatabaseUnavailable('57014'));
+      expect(Date.now() - started).toBeLessThan(4000);
+      expect(lines).toEqual(['database unavailable: 57014']);
+      expect(await slow.ping()).toBe(true);
+    } finally {
+      await slow.close();
+    }
+  });
 });
