@@ -40,8 +40,9 @@ export interface DatabaseOptions {
   log?: (line: string) => void;
 }
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+// Without options (operator commands, benchmarks preparing data) PostgreSQL waits as long as the work
+// takes and SQLite waits this long for another process's lock; the service passes its settings.
+const SQLITE_BUSY_WAIT_MS = 5000;
 
 const stderrLine = (line: string): void => {
   process.stderr.write(`${line}\n`);
@@ -164,7 +165,7 @@ export function openSqlite(file: string, options: DatabaseOptions = {}): Databas
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // A lock held by another process (an operator command, a backup) is waited for this long, then busy.
-  sqlite.pragma(`busy_timeout = ${Math.trunc(options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS)}`);
+  sqlite.pragma(`busy_timeout = ${Math.trunc(options.statementTimeoutMs ?? SQLITE_BUSY_WAIT_MS)}`);
   const watch = new DatabaseWatch(options.log ?? stderrLine);
   const cached = withStatementCache(sqlite);
   // Read only once the handle below exists.
@@ -226,8 +227,8 @@ export function openPostgres(url: string, schema?: string, options: DatabaseOpti
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-    statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
+    statement_timeout: options.statementTimeoutMs ?? false,
     // A peer that vanished without closing (a cut network) is found out instead of waited on for ever.
     keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema.replace(/[^a-z0-9_]/gi, '')}` } : {}),
