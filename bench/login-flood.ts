@@ -62,7 +62,7 @@ export async function benchLoginFlood(): Promise<LoginFlood> {
   const { demoPhone, demoPassword } = svc.app.config;
   await svc.app.database.close();
   const goodsDir = path.join(svc.dir, 'uploads/seed/goods');
-  const picture = `/uploads/seed/goods/${fs.readdirSync(goodsDir).filter((f) => f.endsWith('.svg')).sort()[0]}`;
+  const picture = `/uploads/seed/goods/${fs.readdirSync(goodsDir).filter((f) => f.endsWith('.webp')).sort()[0]}`;
 
   const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
   try {

@@ -2,6 +2,9 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { createIdentity } from '../../sandbox/wechatStore.js';
 import { AGREEMENT_HTML, PRIVACY_HTML } from './accountTexts.js';
+import { fullUrl } from '../../http/urls.js';
+import { SeedPictures } from './pictures.js';
+import { badgeScene } from './looks.js';
 
 /** Demo data of the accounts concern; must leave existing rows alone so a restart seeds nothing twice. */
 export async function seedAccounts(app: AppContext): Promise<void> {
@@ -19,6 +22,11 @@ export async function seedAccounts(app: AppContext): Promise<void> {
   if (await db.selectFrom('wx_sandbox_identities').select('id').limit(1).executeTakeFirst()) return;
   const bound = await createIdentity(app, '演示微信', 1);
   await createIdentity(app, '新朋友', 2);
+  // The demo identity shows a painted face (😊) instead of the sandbox's letter tile.
+  const pictures = new SeedPictures(app.config.dataDir);
+  const avatar = pictures.add('avatar', 'demo', badgeScene('1f60a', 132));
+  await pictures.done();
+  await db.updateTable('wx_sandbox_identities').set({ headimgurl: fullUrl(app.config, avatar) }).where('openid', '=', bound.openid).execute();
   await db
     .updateTable('users')
     .set({ wx_openid: bound.openid, wx_unionid: bound.unionid })

@@ -2,20 +2,33 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import type { Tx } from '../database.js';
 import type { CategoryTree } from '../schema/catalog.js';
-import { writePicture } from './pictures.js';
+import { SeedPictures } from './pictures.js';
+import { emojiOf } from './emoji.js';
+import { adScene, bannerScene, CAROUSEL, goodsScene, homeBackgroundScene, iconScene, noticeScene, type GoodsView } from './looks.js';
+import { BRANCH_HUE } from './data/goods-pictures.js';
 import { seededRandom, between, pick, shuffled } from './random.js';
 import { regionIdByCode } from './region-ids.js';
 import { HOME_TREE, ZP_TREE, PIN_TREE, SPEC_SETS, TAGS, FEATURE_WORDS } from './data/goods-names.js';
 
 const ZHENGZHOU = '410100';
 const FEED_AD_EVERY = 10;
+// 🥬 🍎 🧺, 📢, and 🍊 🥬 🍓 🥕 faintly behind the home screen's top.
+const SHOP_BANNER_ITEMS = ['1f96c', '1f34e', '1f9fa'];
+const NOTICE_ITEM = '1f4e2';
+const HOME_BACKGROUND_ITEMS = ['1f34a', '1f96c', '1f353', '1f955'];
 
 interface SeededGoods {
   id: number;
   name: string;
   leaf: string;
   stock: number;
+  /** Its picture's emoji and background hue, for the adverts and banners that show it. */
+  code: string;
+  hue: number;
 }
+
+/** A branch missing from the hue table still gets a soft warm tint. */
+const hueOfBranch = (name: string): number => (Object.hasOwn(BRANCH_HUE, name) ? (BRANCH_HUE[name] as number) : 30);
 
 /** Demo catalogue: three trees, goods of 郑州市 with forms, specs and pictures, banners, notices, feed tiles. */
 export async function seedCatalog(app: AppContext): Promise<void> {
@@ -23,15 +36,17 @@ export async function seedCatalog(app: AppContext): Promise<void> {
   if (await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()) return;
   const cityId = await regionIdByCode(db, ZHENGZHOU);
   const now = nowSeconds(app.clock);
-  const dir = app.config.dataDir;
+  const pictures = new SeedPictures(app.config.dataDir);
   const rand = seededRandom(20261222);
 
   await db.transaction().execute(async (tx) => {
-    const goods = await seedHomeTreeAndGoods(tx, dir, cityId, now, rand);
-    await seedDerivedTree(tx, dir, 'zp', ZP_TREE, goods);
-    await seedDerivedTree(tx, dir, 'pin', PIN_TREE, goods);
-    await seedFeed(tx, dir, cityId, goods, rand);
-    await seedHomeExtras(tx, dir, cityId, now, goods);
+    const goods = await seedHomeTreeAndGoods(tx, pictures, cityId, now, rand);
+    await seedDerivedTree(tx, pictures, 'zp', ZP_TREE, goods);
+    await seedDerivedTree(tx, pictures, 'pin', PIN_TREE, goods);
+    await seedFeed(tx, pictures, cityId, goods, rand);
+    await seedHomeExtras(tx, pictures, cityId, now, goods);
+    // Painted while the rows went in; a picture that fails leaves no catalogue pointing at it.
+    await pictures.done();
   });
 }
 
@@ -51,20 +66,26 @@ function richText(name: string, unit: string, features: string[]): string {
   ].join('');
 }
 
-async function seedHomeTreeAndGoods(tx: Tx, dir: string, cityId: number, now: number, rand: () => number): Promise<SeededGoods[]> {
+const categoryIcon = (pictures: SeedPictures, name: string, parent: string): string => {
+  const code = emojiOf(name, [parent]);
+  return pictures.add('category', code, iconScene(code));
+};
+
+async function seedHomeTreeAndGoods(tx: Tx, pictures: SeedPictures, cityId: number, now: number, rand: () => number): Promise<SeededGoods[]> {
   const out: SeededGoods[] = [];
   let n = 0;
   const total = HOME_TREE.reduce((s, b) => s + b.leaves.reduce((t, l) => t + l.goods.length, 0), 0);
   for (const [bi, branch] of HOME_TREE.entries()) {
-    const branchThumb = writePicture(dir, 'category', { name: `home-${bi}`, title: branch.name.slice(0, 2), width: 200, height: 200 });
-    const branchId = await insertCategory(tx, 'home', 0, branch.name, branchThumb, bi);
+    const hue = hueOfBranch(branch.name);
+    const branchId = await insertCategory(tx, 'home', 0, branch.name, categoryIcon(pictures, branch.name, branch.name), bi);
     for (const [li, leaf] of branch.leaves.entries()) {
-      const leafThumb = writePicture(dir, 'category', { name: `home-${bi}-${li}`, title: leaf.name.slice(0, 2), width: 200, height: 200 });
-      const leafId = await insertCategory(tx, 'home', branchId, leaf.name, leafThumb, li);
+      const leafId = await insertCategory(tx, 'home', branchId, leaf.name, categoryIcon(pictures, leaf.name, branch.name), li);
       for (const [goodsName, unit] of leaf.goods) {
         n++;
-        const key = `g${n}`;
-        const thumb = writePicture(dir, 'goods', { name: key, title: goodsName, subtitle: unit, width: 400, height: n % 3 === 0 ? 520 : 400 });
+        const code = emojiOf(goodsName, [leaf.name, branch.name]);
+        const picture = (view: GoodsView): string => pictures.add('goods', `${code}-${view}`, goodsScene(code, hue, view));
+        // Every third tile is taller, so that the feed's two columns do not run in step.
+        const thumb = picture(n % 3 === 0 ? 'tall' : 'tile');
         const features = shuffled(rand, FEATURE_WORDS).slice(0, between(rand, 1, 2));
         // A few goods are being restocked; some are sold only as "特卖"; every third has both forms.
         const stock = n % 23 === 7 ? 0 : between(rand, 20, 400);
@@ -93,10 +114,7 @@ async function seedHomeTreeAndGoods(tx: Tx, dir: string, cityId: number, now: nu
           .returning('id')
           .executeTakeFirstOrThrow();
         await tx.insertInto('goods_categories').values({ category_id: leafId, goods_id: goods.id }).execute();
-        const pictures = [0, 1, 2].map((k) =>
-          writePicture(dir, 'goods', { name: `${key}-b${k}`, title: goodsName, subtitle: ['产地实拍', '新鲜品质', '细节展示'][k], width: 750, height: 750 }),
-        );
-        await tx.insertInto('goods_pictures').values(pictures.map((path, sort) => ({ goods_id: goods.id, path, sort }))).execute();
+        await tx.insertInto('goods_pictures').values(CAROUSEL.map((view, sort) => ({ goods_id: goods.id, path: picture(view), sort }))).execute();
 
         const basePrice = yuan(rand, leaf.price[0], leaf.price[1]);
         const limit = n % 4 === 0 ? between(rand, 2, 5) : 0;
@@ -105,7 +123,7 @@ async function seedHomeTreeAndGoods(tx: Tx, dir: string, cityId: number, now: nu
         if (onlySpecial || both) forms.push({ type: 2, price: Math.max(100, Math.round((basePrice * 0.85) / 10) * 10), limit: onlySpecial ? limit : between(rand, 1, 3) });
         const specSet = SPEC_SETS.find((s) => s.match.test(goodsName));
         for (const f of forms) {
-          const formThumb = f.type === 1 ? thumb : writePicture(dir, 'goods', { name: `${key}-t2`, title: goodsName, subtitle: '特卖', width: 400, height: 400, hue: 5 });
+          const formThumb = f.type === 1 ? thumb : picture('deal');
           const form = await tx
             .insertInto('goods_sale_forms')
             .values({ goods_id: goods.id, type: f.type, price_fen: f.price, unit, thumb: formThumb, limit_buy_num: f.limit })
@@ -119,7 +137,7 @@ async function seedHomeTreeAndGoods(tx: Tx, dir: string, cityId: number, now: nu
               .execute();
           }
         }
-        out.push({ id: goods.id, name: goodsName, leaf: leaf.name, stock });
+        out.push({ id: goods.id, name: goodsName, leaf: leaf.name, stock, code, hue });
       }
     }
   }
@@ -128,22 +146,22 @@ async function seedHomeTreeAndGoods(tx: Tx, dir: string, cityId: number, now: nu
 
 async function seedDerivedTree(
   tx: Tx,
-  dir: string,
+  pictures: SeedPictures,
   tree: CategoryTree,
   data: { name: string; leaves: { name: string; from: string[] }[] }[],
   goods: SeededGoods[],
 ): Promise<void> {
   for (const [bi, branch] of data.entries()) {
-    const branchId = await insertCategory(tx, tree, 0, branch.name, writePicture(dir, 'category', { name: `${tree}-${bi}`, title: branch.name.slice(0, 2), width: 200, height: 200 }), bi);
+    const branchId = await insertCategory(tx, tree, 0, branch.name, categoryIcon(pictures, branch.name, branch.name), bi);
     for (const [li, leaf] of branch.leaves.entries()) {
-      const leafId = await insertCategory(tx, tree, branchId, leaf.name, writePicture(dir, 'category', { name: `${tree}-${bi}-${li}`, title: leaf.name.slice(0, 2), width: 200, height: 200 }), li);
+      const leafId = await insertCategory(tx, tree, branchId, leaf.name, categoryIcon(pictures, leaf.name, branch.name), li);
       const chosen = goods.filter((g) => leaf.from.includes(g.leaf)).filter((_, i) => (i + li + (tree === 'pin' ? 1 : 0)) % 2 === 0);
       if (chosen.length) await tx.insertInto('goods_categories').values(chosen.map((g) => ({ category_id: leafId, goods_id: g.id }))).execute();
     }
   }
 }
 
-async function seedFeed(tx: Tx, dir: string, cityId: number, goods: SeededGoods[], rand: () => number): Promise<void> {
+async function seedFeed(tx: Tx, pictures: SeedPictures, cityId: number, goods: SeededGoods[], rand: () => number): Promise<void> {
   const order = shuffled(rand, goods);
   for (const [i, g] of order.entries()) await tx.updateTable('goods').set({ feed_position: i + 1 }).where('id', '=', g.id).execute();
   const inStock = order.filter((g) => g.stock > 0);
@@ -153,7 +171,7 @@ async function seedFeed(tx: Tx, dir: string, cityId: number, goods: SeededGoods[
     ads.push({
       city_id: cityId,
       goods_id: target.id,
-      thumb: writePicture(dir, 'ads', { name: `ad-${k + 1}`, title: target.name, subtitle: ['限时尝鲜', '今日特价', '产地直发', '新品上市'][k % 4], width: 400, height: 560, hue: (k * 47) % 360 }),
+      thumb: pictures.add('ads', target.code, adScene(target.code, target.hue, target.name, ['限时尝鲜', '今日特价', '产地直发', '新品上市'][k % 4]!)),
       after_position: k * FEED_AD_EVERY + 6,
       status: 1,
     });
@@ -161,17 +179,17 @@ async function seedFeed(tx: Tx, dir: string, cityId: number, goods: SeededGoods[
   await tx.insertInto('feed_ads').values(ads).execute();
 }
 
-async function seedHomeExtras(tx: Tx, dir: string, cityId: number, now: number, goods: SeededGoods[]): Promise<void> {
+async function seedHomeExtras(tx: Tx, pictures: SeedPictures, cityId: number, now: number, goods: SeededGoods[]): Promise<void> {
   const inStock = goods.filter((g) => g.stock > 0);
   const bannerGoods = [inStock[3], inStock[40], inStock[90]].filter((g): g is SeededGoods => Boolean(g));
   const banners = bannerGoods.map((g, i) => ({
     city_id: cityId,
-    thumb: writePicture(dir, 'banner', { name: `banner-${i + 1}`, title: g.name, subtitle: '新鲜直达 限时优惠', width: 750, height: 400, hue: 120 + i * 60 }),
+    thumb: pictures.add('banner', g.code, bannerScene([g.code], g.name, '新鲜直达 限时优惠')),
     goods_id: g.id,
     sort: i,
     status: 1,
   }));
-  banners.push({ city_id: 0, thumb: writePicture(dir, 'banner', { name: 'banner-shop', title: 'Orvella 社区生鲜', subtitle: '满39元免配送费', width: 750, height: 400, hue: 20 }), goods_id: 0, sort: 9, status: 1 });
+  banners.push({ city_id: 0, thumb: pictures.add('banner', 'shop', bannerScene(SHOP_BANNER_ITEMS, 'Orvella 社区生鲜', '满39元免配送费')), goods_id: 0, sort: 9, status: 1 });
   await tx.insertInto('banners').values(banners).execute();
 
   const notices = [
@@ -182,9 +200,9 @@ async function seedHomeExtras(tx: Tx, dir: string, cityId: number, now: number, 
   await tx
     .insertInto('notices')
     .values(
-      notices.map((n, i) => ({
+      notices.map((n) => ({
         title: n.title,
-        thumb: writePicture(dir, 'notice', { name: `notice-${i + 1}`, title: '官方公告', subtitle: n.title.slice(0, 10), width: 750, height: 300, hue: 200 + i * 20 }),
+        thumb: pictures.add('notice', 'notice', noticeScene(NOTICE_ITEM, n.title)),
         content: `<p>${n.title}。</p><p>感谢您一直以来对 Orvella 的支持，如有疑问请联系客服。</p>`,
         status: 1,
         published_at: now - n.days * 86400,
@@ -194,6 +212,6 @@ async function seedHomeExtras(tx: Tx, dir: string, cityId: number, now: number, 
 
   await tx
     .insertInto('home_backgrounds')
-    .values({ path: writePicture(dir, 'home', { name: 'home-bg', title: ' ', width: 750, height: 630, hue: 140 }), active: 1, created_at: now })
+    .values({ path: pictures.add('home', 'background', homeBackgroundScene(HOME_BACKGROUND_ITEMS)), active: 1, created_at: now })
     .execute();
 }

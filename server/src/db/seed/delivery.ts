@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
-import { writePicture } from './pictures.js';
+import { SeedPictures } from './pictures.js';
+import { badgeScene } from './looks.js';
 import { regionIdByCode } from './region-ids.js';
 
 interface PointData {
@@ -46,13 +47,14 @@ export async function seedDelivery(app: AppContext): Promise<void> {
   // A point advertises the slots an order can book at it: every slot of the shop, every day.
   const times = app.config.shop.deliverySlots.map((slot) => `每日 ${slot}`);
   const ids: number[] = [];
+  const pictures = new SeedPictures(app.config.dataDir);
+  // 🏪: the point's name and address stand beside it.
+  const thumb = pictures.add('delivery', 'point', badgeScene('1f3ea', 120));
+  await pictures.done();
   await db.transaction().execute(async (tx) => {
-    let n = 0;
     for (const [code, points] of Object.entries(POINTS)) {
       const areaId = await regionIdByCode(tx, code);
       for (const [sort, p] of points.entries()) {
-        n++;
-        const thumb = writePicture(app.config.dataDir, 'delivery', { name: `point-${n}`, title: p.name.slice(0, 4), subtitle: '配送点', width: 300, height: 300, hue: 160 + n * 9 });
         const row = await tx
           .insertInto('delivery_points')
           .values({ area_id: areaId, name: p.name, address: p.address, thumb, status: p.paused ? 2 : 1, is_open_psdj: p.home ? 1 : 0, lat: p.at[0], lng: p.at[1], sort, created_at: now })

@@ -1,23 +1,24 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { hashPassword } from '../../domain/accounts/passwords.js';
-import { writePicture } from './pictures.js';
+import { SeedPictures } from './pictures.js';
+import { guideScene } from './looks.js';
 import { seedRegions } from './regions.js';
 
+// The first emoji is drawn large: 🧺 with 🍎 🥕, 🏪 with 🛍️ 📦, 🛵 with 📦 🏠.
 const GUIDE = [
-  { title: '新鲜到家', subtitle: '社区生鲜 每日直采' },
-  { title: '就近自提', subtitle: '下单后到配送点取货' },
-  { title: '送货上门', subtitle: '满39元免运费' },
+  { title: '新鲜到家', subtitle: '社区生鲜 每日直采', items: ['1f9fa', '1f34e', '1f955'] },
+  { title: '就近自提', subtitle: '下单后到配送点取货', items: ['1f3ea', '1f6cd-fe0f', '1f4e6'] },
+  { title: '送货上门', subtitle: '满39元免运费', items: ['1f6f5', '1f4e6', '1f3e0'] },
 ];
 
 export async function seedSpine(app: AppContext): Promise<void> {
   const { db } = app.database;
   await seedRegions(db);
   if (!(await db.selectFrom('guide_images').select('id').limit(1).executeTakeFirst())) {
-    const rows = GUIDE.map((g, i) => ({
-      path: writePicture(app.config.dataDir, 'guide', { name: `guide-${i + 1}`, title: g.title, subtitle: g.subtitle, width: 750, height: 1334, hue: 350 - i * 12 }),
-      sort: i,
-    }));
+    const pictures = new SeedPictures(app.config.dataDir);
+    const rows = GUIDE.map((g, i) => ({ path: pictures.add('guide', `guide-${i + 1}`, guideScene(g.items, g.title, g.subtitle)), sort: i }));
+    await pictures.done();
     await db.insertInto('guide_images').values(rows).execute();
   }
   if (!(await db.selectFrom('app_versions').select('id').limit(1).executeTakeFirst())) {
