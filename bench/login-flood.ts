@@ -32,7 +32,7 @@ const percentile = (sorted: number[], q: number): number => sorted[Math.min(sort
  * Fetches the picture over and over on a few connections. A fetch still running when the time is up is
  * waited for and counted, so a picture stuck behind the hashing shows with its whole wait.
  */
-async function fetchPicture(base: string, picture: string, seconds: number): Promise<Picture> {
+export async function fetchPicture(base: string, picture: string, seconds: number): Promise<Picture> {
   const until = performance.now() + seconds * 1000;
   const took: number[] = [];
   let errors = 0;

@@ -8,9 +8,13 @@ import { benchFirstScreen } from './app-first-screen.js';
 import { benchLighthouse, LIGHTHOUSE_RUNS } from './app-lighthouse.js';
 import { benchLoginFlood, LOGIN_CONNECTIONS } from './login-flood.js';
 import { benchMemory, MEMORY_ROUNDS } from './memory.js';
+import { benchUploadFlood, UPLOADERS } from './upload-flood.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+/** A picture's fetch times, as the login and upload floods print them. */
+const pictureRow = (name: string, p: { p50: number; p99: number; max: number; rps: number; errors: number }): string =>
+  `${name.padEnd(22)} p50 ${ms(p.p50).padStart(11)}   p99 ${ms(p.p99).padStart(11)}   max ${ms(p.max).padStart(11)}   ${p.rps.toFixed(0).padStart(6)} req/s   errors ${p.errors}\n`;
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -70,10 +74,8 @@ async function main(): Promise<void> {
   if (!only || only === 'logins') {
     process.stdout.write(`\nA picture during ${LOGIN_CONNECTIONS} concurrent logins at the real scrypt cost, against the same picture on a quiet service (${SECONDS} s each)\n`);
     const r = await benchLoginFlood();
-    const row = (name: string, p: { p50: number; p99: number; max: number; rps: number; errors: number }) =>
-      `${name.padEnd(22)} p50 ${ms(p.p50).padStart(11)}   p99 ${ms(p.p99).padStart(11)}   max ${ms(p.max).padStart(11)}   ${p.rps.toFixed(0).padStart(6)} req/s   errors ${p.errors}\n`;
-    process.stdout.write(row('picture, quiet', r.quiet));
-    process.stdout.write(row('picture, login flood', r.flood));
+    process.stdout.write(pictureRow('picture, quiet', r.quiet));
+    process.stdout.write(pictureRow('picture, login flood', r.flood));
     process.stdout.write(`ratio p50 ${ratio(r.flood.p50, r.quiet.p50)}   ratio p99 ${ratio(r.flood.p99, r.quiet.p99)}\n`);
     process.stdout.write(`logins: ${r.logins.rps.toFixed(1)} logged in/s (${r.logins.done} in all), ${r.logins.refused} answered "操作过于频繁", ${r.logins.errors} errors\n`);
   }
@@ -84,6 +86,14 @@ async function main(): Promise<void> {
     for (const r of rows) process.stdout.write(`${r.name.padEnd(22)} ${r.afterStart.toFixed(0).padStart(10)} MB ${r.underLoad.toFixed(0).padStart(9)} MB ${r.rps.toFixed(0).padStart(8)}\n`);
     const [tsx, built] = rows;
     if (tsx && built) process.stdout.write(`built ÷ tsx: after start ${ratio(built.afterStart, tsx.afterStart)}, under load ${ratio(built.underLoad, tsx.underLoad)}\n`);
+  }
+  if (!only || only === 'uploads') {
+    const r = await benchUploadFlood();
+    process.stdout.write(`\nA picture during ${UPLOADERS} shoppers uploading a ${(r.gifBytes / 1024).toFixed(0)} kB GIF of 64 frames of 1000 × 1000 over and over, against the same picture on a quiet service (${SECONDS} s each)\n`);
+    process.stdout.write(pictureRow('picture, quiet', r.quiet));
+    process.stdout.write(pictureRow('picture, GIF uploads', r.flood));
+    process.stdout.write(`ratio p50 ${ratio(r.flood.p50, r.quiet.p50)}   ratio p99 ${ratio(r.flood.p99, r.quiet.p99)}\n`);
+    process.stdout.write(`uploads: ${r.uploads.done} stored, ${r.uploads.refused} refused, ${r.uploads.errors} errors; each p50 ${ms(r.uploads.p50)}, max ${ms(r.uploads.max)}\n`);
   }
   if (!only || only === 'app') {
     process.stdout.write('\nThe app\'s first screen: own JavaScript and CSS fetched until it is drawn (build with `npm run build -w app` first)\n');
