@@ -46,6 +46,8 @@ export interface Config {
   scryptLogN: number;
   /** Password hashing threads and how long a hash may wait for one. */
   hashing: { workers: number; queueLimit: number; maxWaitMs: number };
+  /** Pictures decoded and encoded at once (each holds one of libuv's threads, which file reads share), how many may wait, and how long. */
+  pictures: { workers: number; queueLimit: number; maxWaitMs: number };
   shop: ShopRules;
 }
 
@@ -314,6 +316,11 @@ export function loadConfig(env: Env = process.env): Config {
       workers: int(env, 'HASH_WORKERS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
       queueLimit: int(env, 'HASH_QUEUE_LIMIT', 200, 0, 100000),
       maxWaitMs: int(env, 'HASH_MAX_WAIT_MS', 5000, 1, 600000),
+    },
+    pictures: {
+      workers: int(env, 'PICTURE_WORKERS', 1, 1, 64),
+      queueLimit: int(env, 'PICTURE_QUEUE_LIMIT', 20, 0, 10000),
+      maxWaitMs: int(env, 'PICTURE_MAX_WAIT_MS', 20000, 1, 600000),
     },
     shop: {
       paymentWindowMinutes: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 1440),

@@ -58,7 +58,7 @@ export async function publishNotice(app: AppContext, n: NewNotice): Promise<numb
   if (!title) throw new Refusal('请输入公告标题');
   if ([...title].length > TITLE_MAX) throw new Refusal(`公告标题最多${TITLE_MAX}个字`);
   const content = noticeContent(n.content);
-  const picture = await reencodePicture(n.picture);
+  const picture = await reencodePicture(app.config.pictures, n.picture);
   const relative = `notices/${randomBytes(16).toString('hex')}.${picture.ext}`;
   const file = path.join(app.config.dataDir, 'uploads', relative);
   await fs.mkdir(path.dirname(file), { recursive: true });

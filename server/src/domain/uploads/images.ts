@@ -1,5 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
 import { Refusal } from '../../http/refusal.js';
+import { WorkQueue, type WorkQueueLimits } from '../shared/workQueue.js';
 
 // A picture is judged by its bytes, never by its name or declared type, and stored only as the service's
 // own re-encoding in the format it came in: whatever rides along (metadata, appended bytes, a script in a
@@ -41,11 +42,42 @@ export function sniffFormat(b: Buffer): PictureFormat | undefined {
   return undefined;
 }
 
-/** Checks and re-encodes a picture; refuses anything that is not one of the four formats within the limits. */
-export async function reencodePicture(bytes: Buffer): Promise<Picture> {
+/**
+ * An animation keeps its frames while it costs about what a large photo does; past that only its first
+ * frame is kept. Decoding and encoding every frame of a small file of many large frames takes seconds.
+ */
+export const MAX_FRAMES = 100;
+export const MAX_ANIMATION_PIXELS = 4_000_000;
+
+/** libvips' own threads for one picture; the queue decides how many pictures at once. */
+const THREADS_PER_PICTURE = 2;
+
+// One queue per set of limits: a process has one, tests may build apps with others side by side.
+const queues = new Map<string, WorkQueue>();
+
+export function pictureQueue(limits: WorkQueueLimits): WorkQueue {
+  const key = `${limits.workers}/${limits.queueLimit}/${limits.maxWaitMs}`;
+  let q = queues.get(key);
+  if (!q) {
+    sharp.concurrency(Math.min(sharp.concurrency(), THREADS_PER_PICTURE));
+    q = new WorkQueue(limits);
+    queues.set(key, q);
+  }
+  return q;
+}
+
+/**
+ * Checks and re-encodes a picture in the picture queue (a full queue answers "操作过于频繁，请稍后再试");
+ * refuses anything that is not one of the four formats within the limits.
+ */
+export async function reencodePicture(limits: WorkQueueLimits, bytes: Buffer): Promise<Picture> {
   if (bytes.length > MAX_UPLOAD_BYTES) throw new Refusal(TOO_LARGE);
   const format = sniffFormat(bytes);
   if (!format) throw new Refusal(NOT_A_PICTURE);
+  return pictureQueue(limits).run(() => reencode(bytes, format));
+}
+
+async function reencode(bytes: Buffer, format: PictureFormat): Promise<Picture> {
   const animated = format === 'gif' || format === 'webp';
   // The header alone tells the size: a picture too large on a side is refused before any pixel is decoded.
   let meta: Metadata;
@@ -57,12 +89,11 @@ export async function reencodePicture(bytes: Buffer): Promise<Picture> {
   if (meta.format !== format || !meta.width || !meta.height) throw new Refusal(NOT_A_PICTURE);
   const frameHeight = meta.pageHeight ?? meta.height;
   if (meta.width > MAX_SIDE || frameHeight > MAX_SIDE) throw new Refusal(TOO_WIDE);
-  // An animation counts every frame: no more pixels in all than one picture of the largest size.
-  const pixels = meta.width * frameHeight * (meta.pages ?? 1);
-  if (pixels > MAX_SIDE * MAX_SIDE) throw new Refusal(TOO_WIDE);
+  const frames = meta.pages ?? 1;
+  const keepFrames = animated && frames <= MAX_FRAMES && meta.width * frameHeight * frames <= MAX_ANIMATION_PIXELS;
   try {
     // The decoder is held to the pixels the header promised.
-    let img = sharp(bytes, { animated, failOn: 'error', limitInputPixels: pixels });
+    let img = sharp(bytes, { animated: keepFrames, failOn: 'error', limitInputPixels: meta.width * frameHeight * (keepFrames ? frames : 1) });
     // Turned upright before the orientation tag goes with the rest of the metadata.
     if (format === 'jpeg') img = img.rotate().jpeg({ quality: 85 });
     else if (format === 'png') img = img.png();

@@ -8,7 +8,7 @@ import { reencodePicture } from './images.js';
 // under DATA_DIR/uploads/console/ with a name the service makes. Returns the path under /uploads/.
 
 export async function storeStaffPicture(app: AppContext, bytes: Buffer): Promise<string> {
-  const picture = await reencodePicture(bytes);
+  const picture = await reencodePicture(app.config.pictures, bytes);
   const relative = `console/${randomBytes(16).toString('hex')}.${picture.ext}`;
   const file = path.join(app.config.dataDir, 'uploads', relative);
   await fs.mkdir(path.dirname(file), { recursive: true });

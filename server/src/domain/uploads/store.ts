@@ -31,7 +31,7 @@ export async function storePicture(app: AppContext, userId: number, bytes: Buffe
   };
   // Spared the decoding when the day's number is already used up; counted again below under the lock.
   if ((await used()) >= app.config.shop.uploadDailyLimit) throw new Refusal(QUOTA_REACHED);
-  const picture = await reencodePicture(bytes);
+  const picture = await reencodePicture(app.config.pictures, bytes);
 
   const now = nowSeconds(app.clock);
   const month = shopDate(now, zone).slice(0, 7).replace('-', '');

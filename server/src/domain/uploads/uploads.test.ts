@@ -8,6 +8,7 @@ import type { UploadReply } from '@orvella/contract';
 import { makeTestApp, type TestApp } from '../../test/harness.js';
 import { newShopper } from '../../test/shoppers.js';
 import { ORIGIN, staffMember } from '../../test/staff-fixture.js';
+import { MAX_FRAMES, pictureQueue } from './images.js';
 
 // Uploads take only real pictures, within their limits, re-encoded, and store nothing else.
 
@@ -125,6 +126,50 @@ describe('picture uploads', () => {
     // A new shop day starts a new count.
     t.clock.advance(24 * 3600 * 1000);
     expect((await upload(png)).code).toBe(1);
+  });
+});
+
+describe('animations', () => {
+  const animation = async (format: 'gif' | 'webp', frames: number, side: number) => {
+    const one = (i: number) => sharp({ create: { width: side, height: side, channels: 3, background: { r: 50 * (i % 5), g: 90, b: 160 } } }).png().toBuffer();
+    const all = await Promise.all(Array.from({ length: frames }, (_, i) => one(i)));
+    return sharp(all, { join: { animated: true } }).toFormat(format).toBuffer();
+  };
+  it.each<['gif' | 'webp', number, number, number]>([
+    ['gif', 3, 100, 3],
+    ['gif', MAX_FRAMES + 1, 10, 1],
+    ['gif', 5, 1000, 1],
+    ['webp', 5, 1000, 1],
+  ])('a %s of %i frames of %i px a side is stored with %i frames', async (format, frames, side, kept) => {
+    const r = await upload(await animation(format, frames, side), { name: `a.${format}`, type: `image/${format}` });
+    expect(r.code).toBe(1);
+    const meta = await sharp(fs.readFileSync(fileOf(r.path ?? '')), { animated: true }).metadata();
+    expect([meta.format, meta.pages ?? 1, meta.width, meta.pageHeight ?? meta.height]).toEqual([format, kept, side, side]);
+  });
+});
+
+describe('the picture queue', () => {
+  it('answers an upload that finds it full with "操作过于频繁，请稍后再试" and stores nothing', async () => {
+    const s = await makeTestApp({ PICTURE_WORKERS: '1', PICTURE_QUEUE_LIMIT: '0' });
+    try {
+      const shopper = (await newShopper(s)).token;
+      let release = (): void => {};
+      const busy = pictureQueue(s.app.config.pictures).run(() => new Promise<void>((done) => (release = done)));
+      const send = async () => {
+        const boundary = 'q';
+        const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+        const payload = Buffer.concat([head, await picture('png'), Buffer.from(`\r\n--${boundary}--\r\n`)]);
+        const res = await s.fastify.inject({ method: 'POST', url: '/attachment/upload/upload?dir=images', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: shopper }, payload });
+        return res.json<UploadReply>();
+      };
+      expect(await send()).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
+      expect(await s.app.database.db.selectFrom('uploads').select('id').execute()).toEqual([]);
+      release();
+      await busy;
+      expect((await send()).code).toBe(1);
+    } finally {
+      await s.close();
+    }
   });
 });
 
