@@ -1,11 +1,14 @@
-import { createPublicKey } from 'node:crypto';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isMobilePhone } from './domain/shared/phones.js';
 
 /** Every setting of the service, read from the environment with its default and checked at start. */
 export interface Config {
+  /** ORVELLA_PRODUCTION: the sandboxes and the console SMS driver are refused, real secrets required. */
+  production: boolean;
   port: number;
   host: string;
   publicUrl: string;
@@ -39,6 +42,11 @@ export interface Config {
   /** The built staff console, served at /console/ when it holds an index.html. */
   consoleDistDir: string;
   logRequests: boolean;
+  /** One JSON line per entry, or coloured lines for a developer's terminal. */
+  logFormat: 'json' | 'pretty';
+  logLevel: LogLevel;
+  /** /metrics: behind a bearer token on the service's own port, and/or on an address of its own. */
+  metrics: { token: string; host: string; port: number };
   appVersion: string;
   /** Base64 DER (SPKI) of the ECDSA P-256 key that signs update packages; "" = publishing is off. */
   updatePublicKey: string;
@@ -108,6 +116,8 @@ export interface ShopRules {
   feedbackHourlyLimit: number;
 }
 
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
 type Env = Record<string, string | undefined>;
 
 class SettingError extends Error {}
@@ -170,12 +180,23 @@ function tls(env: Env): { cert: Buffer; key: Buffer } | null {
   return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
 }
 
+const TRUE_WORDS = ['1', 'true', 'yes', 'on'];
+const FALSE_WORDS = ['0', 'false', 'no', 'off'];
+
+/** Every yes/no setting reads the same words, in any case. */
+function yesNo(raw: string): boolean | undefined {
+  const word = raw.trim().toLowerCase();
+  if (TRUE_WORDS.includes(word)) return true;
+  if (FALSE_WORDS.includes(word)) return false;
+  return undefined;
+}
+
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingError(`${name} must be true or false, got "${raw}"`);
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = yesNo(raw);
+  if (value === undefined) throw new SettingError(`${name} must be 1/0, true/false, yes/no or on/off, got "${raw}"`);
+  return value;
 }
 
 // proxy-addr's names for whole ranges.
@@ -192,7 +213,7 @@ function proxyAddress(entry: string): boolean {
 
 function trustProxy(env: Env): false | number | string[] {
   const raw = (env.TRUST_PROXY ?? '').trim();
-  if (['', '0', 'off', 'false', 'no'].includes(raw)) return false;
+  if (!raw || yesNo(raw) === false) return false;
   if (/^\d{1,2}$/.test(raw)) return Number(raw);
   const list = raw.split(',').map((s) => s.trim());
   const bad = list.find((s) => !proxyAddress(s));
@@ -213,26 +234,77 @@ function paymentSettings(env: Env, driver: 'sandbox' | 'live', publicUrl: string
     if (!/^https?:\/\/[^/]+/.test(v)) throw new SettingError(`${name} must be an http(s) address, got "${v}"`);
     return v;
   };
+  // Live ids have the providers' own forms; the sandbox's are its own.
+  const id = (name: string, sandboxValue: string, form: RegExp, like: string): string => {
+    const v = need(name, sandboxValue);
+    if (!sandbox && !form.test(v)) throw new SettingError(`${name} must look like ${like}, got "${v}"`);
+    return v;
+  };
   // Key files only in live mode: the sandbox needs its own private keys on both sides.
-  const file = (name: string): string => (sandbox ? '' : need(name, ''));
-  return {
+  const file = (name: string): string => (sandbox ? '' : path.resolve(repoRoot, need(name, '')));
+  const settings: PaymentSettings = {
     wxpay: {
       url: url('WXPAY_URL', `${publicUrl}/sandbox/wxpay`),
-      mchId: need('WXPAY_MCH_ID', '1900000001'),
-      appId: need('WXPAY_APP_ID', 'wxd0rvella5andbox'),
-      serialNo: need('WXPAY_SERIAL_NO', 'SANDBOX-MERCHANT'),
+      mchId: id('WXPAY_MCH_ID', '1900000001', /^\d{6,20}$/, 'the merchant number 1900000001'),
+      appId: id('WXPAY_APP_ID', 'wxd0rvella5andbox', /^wx[0-9a-zA-Z]{16}$/, 'wx followed by 16 letters or digits'),
+      serialNo: id('WXPAY_SERIAL_NO', 'SANDBOX-MERCHANT', /^[0-9A-Fa-f]{8,64}$/, "the merchant certificate's serial number in hex"),
       privateKeyFile: file('WXPAY_PRIVATE_KEY_FILE'),
       platformKeyFile: file('WXPAY_PLATFORM_KEY_FILE'),
       apiV3KeyFile: file('WXPAY_APIV3_KEY_FILE'),
     },
     alipay: {
       url: url('ALIPAY_URL', `${publicUrl}/sandbox/alipay/gateway.do`),
-      appId: need('ALIPAY_APP_ID', '2021000100000001'),
-      sellerId: need('ALIPAY_SELLER_ID', '2088000100000001'),
+      appId: id('ALIPAY_APP_ID', '2021000100000001', /^\d{8,20}$/, 'the app id 2021000100000001'),
+      sellerId: id('ALIPAY_SELLER_ID', '2088000100000001', /^2088\d{12}$/, '2088 followed by 12 digits'),
       privateKeyFile: file('ALIPAY_PRIVATE_KEY_FILE'),
       publicKeyFile: file('ALIPAY_PUBLIC_KEY_FILE'),
     },
   };
+  if (!sandbox) checkKeyFiles(settings);
+  return settings;
+}
+
+function readSettingFile(name: string, file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    const reason = e instanceof Error && 'code' in e ? String(e.code) : 'unreadable';
+    throw new SettingError(`${name} cannot be read: ${file} (${reason})`);
+  }
+}
+
+/** The merchant's own key: a private RSA key. Its public half comes back, to tell it from the provider's. */
+function privateKeyFile(name: string, file: string): string {
+  try {
+    const key = createPrivateKey(readSettingFile(name, file));
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+    return createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString();
+  } catch (e) {
+    if (e instanceof SettingError) throw e;
+    throw new SettingError(`${name} must hold an RSA private key (PEM): ${file}`);
+  }
+}
+
+/** The provider's key: an RSA public key or certificate; never a private key, and not the merchant's own. */
+function providerKeyFile(name: string, file: string, merchantPublic: string): void {
+  const text = readSettingFile(name, file);
+  let key;
+  try {
+    if (/PRIVATE KEY/.test(text)) throw new Error('private');
+    key = createPublicKey(text);
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+  } catch {
+    throw new SettingError(`${name} must hold the provider's RSA public key or certificate (PEM): ${file}`);
+  }
+  if (key.export({ type: 'spki', format: 'pem' }).toString() === merchantPublic) throw new SettingError(`${name} holds the merchant's own public key, not the provider's: ${file}`);
+}
+
+function checkKeyFiles(p: PaymentSettings): void {
+  const wxMerchant = privateKeyFile('WXPAY_PRIVATE_KEY_FILE', p.wxpay.privateKeyFile);
+  providerKeyFile('WXPAY_PLATFORM_KEY_FILE', p.wxpay.platformKeyFile, wxMerchant);
+  if (Buffer.byteLength(readSettingFile('WXPAY_APIV3_KEY_FILE', p.wxpay.apiV3KeyFile)) !== 32) throw new SettingError('WXPAY_APIV3_KEY_FILE must hold the 32-character APIv3 key');
+  const aliMerchant = privateKeyFile('ALIPAY_PRIVATE_KEY_FILE', p.alipay.privateKeyFile);
+  providerKeyFile('ALIPAY_PUBLIC_KEY_FILE', p.alipay.publicKeyFile, aliMerchant);
 }
 
 function timeouts(env: Env): Config['timeouts'] {
@@ -242,12 +314,86 @@ function timeouts(env: Env): Config['timeouts'] {
   return { headers, body: int(env, 'BODY_TIMEOUT_SECONDS', 15, 1, 3600), request, keepAlive: int(env, 'KEEP_ALIVE_SECONDS', 5, 1, 600) };
 }
 
+function httpAddress(env: Env, name: string, fallback: string): string {
+  const url = ((env[name] ?? '').trim() || fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(url) || !URL.canParse(url)) throw new SettingError(`${name} must be an http(s) address, got "${url}"`);
+  return url;
+}
+
 function devServerOrigins(env: Env): string[] {
   const list = (env.DEV_SERVER_URL ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   return list.map((url) => {
     if (!/^https?:\/\/[^/]+\/?$/.test(url)) throw new SettingError(`DEV_SERVER_URL must list http(s) addresses like http://localhost:5173, got "${url}"`);
     return new URL(url).origin;
   });
+}
+
+/** A version of the app: up to four dotted numbers (the rule for published updates too). */
+export const VERSION_TEXT = /^\d{1,6}(\.\d{1,6}){0,3}$/;
+
+function appVersion(env: Env): string {
+  const v = (env.APP_VERSION ?? '').trim() || '1.0.0';
+  if (!VERSION_TEXT.test(v)) throw new SettingError(`APP_VERSION must be a version like 1.2.0, got "${v}"`);
+  return v;
+}
+
+function timeZone(env: Env): string {
+  const zone = (env.TZ_SHOP ?? '').trim() || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingError(`TZ_SHOP must be a time zone like Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
+function demoPhone(env: Env): string {
+  const phone = (env.DEMO_PHONE ?? '').trim() || '13800138000';
+  if (!isMobilePhone(phone)) throw new SettingError(`DEMO_PHONE must be a mobile number like 13800138000, got "${phone}"`);
+  return phone;
+}
+
+/** The app's passwords are six characters. */
+function demoPassword(env: Env): string {
+  const password = env.DEMO_PASSWORD || '123456';
+  if ([...password].length !== 6) throw new SettingError('DEMO_PASSWORD must be 6 characters long');
+  return password;
+}
+
+/** An address to listen on: an IP address or a host name. */
+function hostName(env: Env, name: string, fallback: string): string {
+  const host = (env[name] ?? '').trim() || fallback;
+  if (!net.isIP(host) && !/^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(host)) throw new SettingError(`${name} must be an IP address or a host name, got "${host}"`);
+  return host;
+}
+
+const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/** Slots of a day, each "HH:mm-HH:mm", ending after it starts and starting no earlier than the last one ended. */
+function deliverySlots(env: Env): string[] {
+  const raw = (env.DELIVERY_SLOTS ?? '').trim() || '08:00-10:00,10:00-12:00,14:00-16:00,16:00-18:00';
+  const slots = raw.split(',').map((s) => s.trim());
+  let lastEnd = -1;
+  for (const slot of slots) {
+    if (!/^([01]\d|2[0-3]):[0-5]\d-(([01]\d|2[0-3]):[0-5]\d|24:00)$/.test(slot)) throw new SettingError(`DELIVERY_SLOTS has a bad slot "${slot}" (HH:mm-HH:mm)`);
+    const start = minutesOf(slot);
+    const end = minutesOf(slot.slice(6));
+    if (end <= start) throw new SettingError(`DELIVERY_SLOTS has a slot that ends before it starts: "${slot}"`);
+    if (start < lastEnd) throw new SettingError(`DELIVERY_SLOTS must list slots in order without overlaps, got "${slot}" after one ending at ${String(Math.floor(lastEnd / 60)).padStart(2, '0')}:${String(lastEnd % 60).padStart(2, '0')}`);
+    lastEnd = end;
+  }
+  return slots;
+}
+
+const METRICS_TOKEN_MIN = 16;
+
+function metrics(env: Env, port: number): Config['metrics'] {
+  const token = (env.METRICS_TOKEN ?? '').trim();
+  if (token && (token.length < METRICS_TOKEN_MIN || /\s/.test(token))) throw new SettingError(`METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} characters without spaces`);
+  const host = (env.METRICS_HOST ?? '').trim() ? hostName(env, 'METRICS_HOST', '') : '';
+  const metricsPort = int(env, 'METRICS_PORT', 9464, 0, 65535);
+  if (host && metricsPort === port && port !== 0) throw new SettingError(`METRICS_PORT must differ from PORT (${port})`);
+  return { token, host, port: metricsPort };
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -261,12 +407,14 @@ const sqliteFromRoot = (url: string): string => {
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const dataDir = path.resolve(repoRoot, env.DATA_DIR || 'data');
-  const production = env.ORVELLA_PRODUCTION === 'true';
+  const production = bool(env, 'ORVELLA_PRODUCTION', false);
   const smsDriver = choice(env, 'SMS_DRIVER', production ? 'http' : 'console', ['console', 'http'] as const);
+  if (production && smsDriver === 'console') throw new SettingError('SMS_DRIVER=console is refused in production');
   const wechatDriver = choice(env, 'WECHAT_DRIVER', production ? 'off' : 'sandbox', ['sandbox', 'off'] as const);
+  if (production && wechatDriver === 'sandbox') throw new SettingError('WECHAT_DRIVER=sandbox is refused in production');
   const certificate = tls(env);
   const publicUrl = (env.PUBLIC_URL || `${certificate ? 'https' : 'http'}://localhost:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  if (!/^https?:\/\/[^/]+/.test(publicUrl) || !URL.canParse(publicUrl)) throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   const paymentDriver = choice(env, 'PAYMENT_DRIVER', production ? 'live' : 'sandbox', ['sandbox', 'live'] as const);
   if (production && paymentDriver === 'sandbox') throw new SettingError('PAYMENT_DRIVER=sandbox is refused in production');
   const databaseUrl = sqliteFromRoot(env.DATABASE_URL || `sqlite:${path.join(dataDir, 'orvella.db')}`);
@@ -275,17 +423,17 @@ export function loadConfig(env: Env = process.env): Config {
   if (!payPepper) throw new SettingError('PAY_PEPPER must be set in production');
   const smsHttpUrl = env.SMS_HTTP_URL || '';
   if (smsDriver === 'http' && !/^https?:\/\//.test(smsHttpUrl)) throw new SettingError('SMS_HTTP_URL must be set when SMS_DRIVER=http');
-  const slots = (env.DELIVERY_SLOTS || '08:00-10:00,10:00-12:00,14:00-16:00,16:00-18:00').split(',').map((s) => s.trim());
+  const slots = deliverySlots(env);
   const restockWindow = (env.RESTOCK_WINDOW || '').trim();
   if (restockWindow && !/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(restockWindow)) throw new SettingError(`RESTOCK_WINDOW must look like 23:00-06:00, got "${restockWindow}"`);
   const rechargeMinFen = Math.max(1, yuanToFen(env, 'RECHARGE_MIN', 100));
   const rechargeMaxFen = yuanToFen(env, 'RECHARGE_MAX', 500000);
   if (rechargeMaxFen < rechargeMinFen) throw new SettingError('RECHARGE_MAX must not be below RECHARGE_MIN');
-  for (const s of slots) if (!/^\d{2}:\d{2}-\d{2}:\d{2}$/.test(s)) throw new SettingError(`DELIVERY_SLOTS has a bad slot "${s}"`);
 
   return {
+    production,
     port,
-    host: env.HOST || '0.0.0.0',
+    host: hostName(env, 'HOST', '0.0.0.0'),
     publicUrl,
     tls: certificate,
     trustProxy: trustProxy(env),
@@ -293,23 +441,26 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     databaseTimeouts: { connectMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000), statementMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000) },
     dataDir,
-    shopTimeZone: env.TZ_SHOP || 'Asia/Shanghai',
+    shopTimeZone: timeZone(env),
     smsDriver,
     smsHttpUrl,
     smsHttpToken: env.SMS_HTTP_TOKEN || '',
     paymentDriver,
     payment: paymentSettings(env, paymentDriver, publicUrl),
     wechatDriver,
-    wechatUserInfoUrl: (env.WECHAT_USERINFO_URL || publicUrl).replace(/\/+$/, ''),
+    wechatUserInfoUrl: httpAddress(env, 'WECHAT_USERINFO_URL', publicUrl),
     devServerOrigins: devServerOrigins(env),
     payPepper,
-    demoPhone: env.DEMO_PHONE || '13800138000',
-    demoPassword: env.DEMO_PASSWORD || '123456',
+    demoPhone: demoPhone(env),
+    demoPassword: demoPassword(env),
     seedDemo: bool(env, 'SEED_DEMO', true),
     appDistDir: path.resolve(repoRoot, env.APP_DIST_DIR || 'app/dist'),
     consoleDistDir: path.resolve(repoRoot, env.CONSOLE_DIST_DIR || 'console/dist'),
     logRequests: bool(env, 'LOG_REQUESTS', true),
-    appVersion: env.APP_VERSION || '1.0.0',
+    logFormat: choice(env, 'LOG_FORMAT', 'json', ['json', 'pretty'] as const),
+    logLevel: choice(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),
+    metrics: metrics(env, port),
+    appVersion: appVersion(env),
     updatePublicKey: updatePublicKey(env),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
     hashing: {

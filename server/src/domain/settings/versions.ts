@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { Refusal } from '../../http/refusal.js';
+import { VERSION_TEXT } from '../../config.js';
 
 // The app's update record. A package is published with its SHA-256 and an ECDSA P-256 signature over
 // "<version_no>\n<sha256>", which the app checks against the public key it was built with. Only the
@@ -25,8 +26,6 @@ export async function latestVersion(app: AppContext): Promise<VersionInfo> {
     .executeTakeFirst();
   return row ?? { version_no: app.config.appVersion, url: '', sha256: '', signature: '' };
 }
-
-const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 /** Compares dotted versions part by part (1.10.0 is newer than 1.9.9, older than 2.0.0); missing parts are 0. */
 export function compareVersions(a: string, b: string): number {
@@ -51,7 +50,7 @@ export interface Publication {
 }
 
 export async function publishVersion(app: AppContext, p: Publication): Promise<VersionInfo> {
-  if (!VERSION.test(p.versionNo)) throw new Refusal('版本号格式错误');
+  if (!VERSION_TEXT.test(p.versionNo)) throw new Refusal('版本号格式错误');
   if (!/^https?:\/\/[^\s]+$/.test(p.url)) throw new Refusal('下载地址必须是 http(s) 地址');
   if (!app.config.updatePublicKey) throw new Refusal('UPDATE_PUBLIC_KEY 未设置，不能发布版本');
   const sha256 = createHash('sha256').update(p.packageBytes).digest('hex');

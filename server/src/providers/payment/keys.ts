@@ -33,8 +33,8 @@ function readKey(file: string, name: string): string {
 }
 
 export function fileKeys(settings: PaymentSettings): MerchantKeys {
+  // Their kinds and the APIv3 key's length were checked with the settings.
   const apiV3Key = readKey(settings.wxpay.apiV3KeyFile, 'WXPAY_APIV3_KEY_FILE');
-  if (Buffer.byteLength(apiV3Key) !== 32) throw new SettingError('WXPAY_APIV3_KEY_FILE must hold the 32-character APIv3 key');
   return {
     wxpay: {
       merchantPrivateKey: readKey(settings.wxpay.privateKeyFile, 'WXPAY_PRIVATE_KEY_FILE'),

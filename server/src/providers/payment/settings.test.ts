@@ -28,20 +28,21 @@ describe('payment settings', () => {
       return path.join(dir, name);
     };
     const key = newRsaPrivateKey();
+    const providerKey = newRsaPrivateKey();
     const env = {
       PAYMENT_DRIVER: 'live',
       WXPAY_URL: 'https://wx.test',
-      WXPAY_MCH_ID: '1',
-      WXPAY_APP_ID: 'wx1',
-      WXPAY_SERIAL_NO: 'S1',
+      WXPAY_MCH_ID: '1900000109',
+      WXPAY_APP_ID: 'wxd930ea5d5a258f4f',
+      WXPAY_SERIAL_NO: '5157F09EFDC096DE',
       WXPAY_PRIVATE_KEY_FILE: file('wx.pem', key),
-      WXPAY_PLATFORM_KEY_FILE: file('wxp.pem', publicKeyOf(key)),
+      WXPAY_PLATFORM_KEY_FILE: file('wxp.pem', publicKeyOf(providerKey)),
       WXPAY_APIV3_KEY_FILE: file('v3.txt', `${'k'.repeat(32)}\n`),
       ALIPAY_URL: 'https://ali.test/gateway.do',
-      ALIPAY_APP_ID: '2021',
-      ALIPAY_SELLER_ID: '2088',
+      ALIPAY_APP_ID: '2021000117600000',
+      ALIPAY_SELLER_ID: '2088102177000000',
       ALIPAY_PRIVATE_KEY_FILE: file('ali.pem', key),
-      ALIPAY_PUBLIC_KEY_FILE: file('alip.pem', publicKeyOf(key)),
+      ALIPAY_PUBLIC_KEY_FILE: file('alip.pem', publicKeyOf(providerKey)),
     };
     expect(makePayment(loadConfig(env)).driver).toBe('live');
     expect(() => makePayment(loadConfig({ ...env, WXPAY_APIV3_KEY_FILE: file('short.txt', 'short') }))).toThrow('32-character');
