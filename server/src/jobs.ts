@@ -75,7 +75,10 @@ const stderrLine = (line: string): void => {
  * Runs each job every interval, one round at a time; a round that fails (the database away) is
  * logged and the job waits longer before the next, then goes on as before once a round succeeds.
  */
-export function startBackgroundJobs(app: AppContext, list: readonly Job[] = jobs, log: (line: string) => void = stderrLine): () => void {
+/** Told how each round of a job ended; the service counts them. */
+export type RoundReport = (job: string, failed: boolean) => void;
+
+export function startBackgroundJobs(app: AppContext, list: readonly Job[] = jobs, log: (line: string) => void = stderrLine, report: RoundReport = () => undefined): () => void {
   let stopped = false;
   const timers = new Set<NodeJS.Timeout>();
   const schedule = (job: Job, failures: number): void => {
@@ -84,8 +87,12 @@ export function startBackgroundJobs(app: AppContext, list: readonly Job[] = jobs
     const timer = setTimeout(() => {
       timers.delete(timer);
       app.database.exclusive(job.name, () => job.run(app)).then(
-        () => schedule(job, 0),
+        () => {
+          report(job.name, false);
+          schedule(job, 0);
+        },
         (e: unknown) => {
+          report(job.name, true);
           const next = nextRoundIn(job, failures + 1);
           log(`job ${job.name} failed: ${e instanceof Error ? e.message.slice(0, 300) : String(e)}; next round in ${Math.round(next / 1000)} s`);
           schedule(job, failures + 1);

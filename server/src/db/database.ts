@@ -28,7 +28,14 @@ export interface Database {
   underStartLock<T>(work: (db: Kysely<DB>) => Promise<T>): Promise<T>;
   /** Runs `work` unless another process is running the one of this name; false when it was skipped. */
   exclusive(name: string, work: () => Promise<void>): Promise<boolean>;
+  /** Connections working for a call and calls waiting for one (the metrics read it). */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  inUse: number;
+  waiting: number;
 }
 
 export interface DatabaseOptions {
@@ -125,13 +132,14 @@ const postgresVersions: VersionWriter = {
 
 type Locks = Pick<Database, 'underStartLock' | 'exclusive'>;
 
-function finish(db: Kysely<DB>, dialect: Dialect, versions: TableVersions, locks: Locks): Database {
+function finish(db: Kysely<DB>, dialect: Dialect, versions: TableVersions, locks: Locks, poolUse: () => PoolUse): Database {
   const kept = new Map<string, unknown>();
   return {
     db,
     dialect,
     versions,
     ...locks,
+    poolUse,
     ping: () =>
       sql`select 1`.execute(db).then(
         () => true,
@@ -170,13 +178,15 @@ export function openSqlite(file: string, options: DatabaseOptions = {}): Databas
   const cached = withStatementCache(sqlite);
   // Read only once the handle below exists.
   const versions = new TableVersions(readVersions(() => db));
+  let queue: QueuedSqliteDriver | undefined;
   const dialect = new (class extends SqliteDialect {
     override createDriver(): Driver {
-      return new ObservedDriver(new GuardedDriver(new QueuedSqliteDriver({ database: cached }), watch), sqliteVersions, versions);
+      queue = new QueuedSqliteDriver({ database: cached });
+      return new ObservedDriver(new GuardedDriver(queue, watch), sqliteVersions, versions);
     }
   })({ database: cached });
   const db = new Kysely<DB>({ dialect });
-  return finish(db, 'sqlite', versions, sqliteLocks(db));
+  return finish(db, 'sqlite', versions, sqliteLocks(db), () => queue?.use() ?? { inUse: 0, waiting: 0 });
 }
 
 /** Hot statements go out by name, so each connection plans them once. */
@@ -249,7 +259,7 @@ export function openPostgres(url: string, schema?: string, options: DatabaseOpti
     }
   })({ pool });
   const db = new Kysely<DB>({ dialect });
-  return finish(db, 'postgres', versions, postgresLocks(db));
+  return finish(db, 'postgres', versions, postgresLocks(db), () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
 }
 
 export function openDatabase(databaseUrl: string, options: DatabaseOptions = {}): Database {

@@ -135,6 +135,10 @@ export class QueuedSqliteDriver extends SqliteDriver {
     return super.acquireConnection();
   }
 
+  use(): { inUse: number; waiting: number } {
+    return { inUse: this.held ? 1 : 0, waiting: this.waiting.length };
+  }
+
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
     const next = this.waiting.shift();

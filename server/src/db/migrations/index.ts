@@ -49,13 +49,23 @@ class FrozenProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest<T>(db: Kysely<T>, dialect: MigrationDialect): Promise<void> {
+async function migratorFor<T>(db: Kysely<T>, dialect: MigrationDialect): Promise<Migrator> {
   // Name the schema on PostgreSQL: the migrator's table check looks at every schema, so another
   // schema's migration tables (a second database on the same server) would otherwise count as ours.
   const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   // Numbers are handed out per line of work, so one may land after a higher one has run somewhere; each
   // stands on its own, and a database runs the ones it lacks.
-  const migrator = new Migrator({ db, provider: new FrozenProvider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
+  return new Migrator({ db, provider: new FrozenProvider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+/** Names of the migrations this code has that the database has not run. */
+export async function pendingMigrations<T>(db: Kysely<T>, dialect: MigrationDialect): Promise<string[]> {
+  const list = await (await migratorFor(db, dialect)).getMigrations();
+  return list.filter((m) => !m.executedAt).map((m) => m.name);
+}
+
+export async function migrateToLatest<T>(db: Kysely<T>, dialect: MigrationDialect): Promise<void> {
+  const migrator = await migratorFor(db, dialect);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
