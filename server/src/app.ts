@@ -13,16 +13,19 @@ import { installSecurityHeaders } from './http/security.js';
 import { registerAllRoutes } from './routes/all.js';
 import { registerConsole } from './routes/console/index.js';
 import type { ConsoleRegistrar } from './routes/console/registrar.js';
+import { loggerOptions, type LogSink } from './observe/log.js';
+import { nextRequestId, oneLinePerRequest, RequestLog } from './observe/request-log.js';
+import { ServiceMetrics } from './observe/metrics.js';
+import { registerHealth } from './observe/health.js';
+import { registerMetrics } from './observe/metrics-endpoint.js';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
   routes: RouteRegistrar;
   consoleRoutes: ConsoleRegistrar;
+  /** Null unless METRICS_TOKEN or METRICS_HOST turns them on. */
+  metrics: ServiceMetrics | null;
 }
-
-const defaultLog = (line: string): void => {
-  process.stdout.write(`${line}\n`);
-};
 
 /**
  * With a certificate the service speaks HTTPS: HTTP/2 to browsers, which then fetch the page's files and
@@ -35,17 +38,35 @@ function tlsOptions(config: AppContext['config']): { http2?: false } {
   return options as unknown as { http2?: false };
 }
 
-/** Builds the service; production and tests use the same function. */
-export async function buildApp(app: AppContext, log: (line: string) => void = defaultLog): Promise<BuiltApp> {
-  const fastify = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, frameworkErrors, trustProxy: trustProxyOption(app.config), ...timeoutOptions(app.config), ...tlsOptions(app.config) });
+/**
+ * Builds the service; production and tests use the same function. Log lines go to stdout, or to `sink`
+ * when one is given (tests).
+ */
+export async function buildApp(app: AppContext, sink?: LogSink): Promise<BuiltApp> {
+  const config = app.config;
+  const metrics = config.metrics.token || config.metrics.host ? new ServiceMetrics(app.database) : null;
+  const fastify = Fastify({
+    logger: loggerOptions(config, sink),
+    // Read when a request completes, by then made below.
+    logController: oneLinePerRequest((): RequestLog => requestLog),
+    genReqId: nextRequestId,
+    bodyLimit: 2 * 1024 * 1024,
+    frameworkErrors,
+    trustProxy: trustProxyOption(config),
+    ...timeoutOptions(config),
+    ...tlsOptions(config),
+  });
+  const requestLog: RequestLog = new RequestLog(fastify.log, config.logRequests, metrics);
   trackResponses(fastify);
-  if (app.config.tls) installTlsHeaderTimeout(fastify, app.config.timeouts.headers);
-  installBodyTimeout(fastify, app.config.timeouts.body);
+  if (config.tls) installTlsHeaderTimeout(fastify, config.timeouts.headers);
+  installBodyTimeout(fastify, config.timeouts.body);
   await fastify.register(formbody, { bodyLimit: 2 * 1024 * 1024 });
-  installErrorMapping(fastify, log);
-  await installSecurityHeaders(fastify, app.config);
+  installErrorMapping(fastify, requestLog);
+  await installSecurityHeaders(fastify, config);
+  registerHealth(fastify, app);
+  if (metrics) registerMetrics(fastify, config, metrics);
 
-  // One line per request; only the path (never the query), the envelope code and the duration.
+  // The envelope's code, for the request line (only the path is logged, never the query).
   fastify.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload === 'string' && payload.startsWith('{"code":')) {
       const match = /^\{"code":(-?\d)/.exec(payload);
@@ -53,13 +74,6 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
     }
     return payload;
   });
-  if (app.config.logRequests) {
-    fastify.addHook('onResponse', async (request, reply) => {
-      const pathOnly = (request.url.split('?')[0] ?? '').slice(0, 200);
-      const code = reply.getHeader('x-orvella-code') ?? '-';
-      log(`${request.method} ${pathOnly} ${reply.statusCode} code=${String(code)} ${reply.elapsedTime.toFixed(1)}ms`);
-    });
-  }
 
   // Replies of 1 kB and more go out compressed when the client accepts it (registered after the hooks that
   // read the text of a reply); the built app's files mostly come compressed from the build. Request bodies
@@ -113,9 +127,9 @@ export async function buildApp(app: AppContext, log: (line: string) => void = de
     fastify.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
 
-  const routes = new RouteRegistrar(fastify, app, log);
+  const routes = new RouteRegistrar(fastify, app, requestLog);
   registerAllRoutes(routes);
   const consoleRoutes = registerConsole(fastify, app);
   await fastify.ready();
-  return { fastify, routes, consoleRoutes };
+  return { fastify, routes, consoleRoutes, metrics };
 }

@@ -69,6 +69,6 @@ describe('field boundaries', () => {
     const answers = await Promise.all(calls.map(async (c) => ({ what: c.what, r: await send(path, c.fields, c.as) })));
     const failures = answers.filter(({ r }) => ![0, 1, -1].includes(r.code) || r.msg === BUSY).map(({ what, r }) => `${what}: ${r.msg}`);
     expect(failures).toEqual([]);
-    expect(t.logs.slice(logged).filter((l) => l.startsWith('ERROR'))).toEqual([]);
+    expect(t.logs.slice(logged).filter((l) => l.includes('"level":"error"'))).toEqual([]);
   });
 });

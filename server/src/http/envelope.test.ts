@@ -41,7 +41,7 @@ describe('envelope and failures', () => {
     const token = await issueToken(t.app, 1);
     await t.post('/app/index/getGuideImg?secret=abc', {}, { token });
     const line = t.logs.find((l) => l.includes('/app/index/getGuideImg'));
-    expect(line).toMatch(/POST \/app\/index\/getGuideImg 200 code=1 \d+\.\dms/);
+    expect(JSON.parse(line ?? '{}')).toMatchObject({ level: 'info', method: 'POST', route: '/app/index/getGuideImg', status: 200, code: '1', ms: expect.any(Number) });
     expect(t.logs.join('\n')).not.toContain(token);
     expect(t.logs.join('\n')).not.toContain('secret');
   });

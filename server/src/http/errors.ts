@@ -5,6 +5,7 @@ import { refused, needLogin } from './envelope.js';
 import { UNKNOWN_ENDPOINT_MSG } from '@orvella/contract';
 import { BODY_TIMEOUT_CODE } from './timeouts.js';
 import { DatabaseUnavailable } from '../db/faults.js';
+import type { RequestLog } from '../observe/request-log.js';
 
 const BODY_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -23,8 +24,8 @@ export interface ErrorAnswer {
   closeConnection: boolean;
 }
 
-/** The envelope for a failure; one not of our making is logged (`where`: method and route). */
-export function answerError(error: FastifyError | Error, where: string, log: (line: string) => void): ErrorAnswer {
+/** The envelope for a failure; one not of our making is handed to `unexpected` to be logged. */
+export function answerError(error: FastifyError | Error, unexpected: (error: Error) => void): ErrorAnswer {
   if (error instanceof LoginRequired) return { payload: needLogin(), closeConnection: false };
   if (error instanceof Refusal) return { payload: refused(error.message), closeConnection: false };
   // The database layer has said so in its own line already, once for however many calls.
@@ -33,14 +34,14 @@ export function answerError(error: FastifyError | Error, where: string, log: (li
   const closeConnection = code === BODY_TIMEOUT_CODE;
   if (code && BODY_ERRORS[code]) return { payload: refused(BODY_ERRORS[code]), closeConnection };
   if ('statusCode' in error && error.statusCode && error.statusCode < 500) return { payload: refused('请求格式错误'), closeConnection };
-  log(`ERROR ${where} ${error.name}: ${error.message.slice(0, 300)}`);
+  unexpected(error);
   return { payload: refused(BUSY), closeConnection };
 }
 
 /** Every failure becomes HTTP 200 with code 0 (or -1) and a short message; nothing internal leaks. */
-export function installErrorMapping(fastify: FastifyInstance, log: (line: string) => void): void {
+export function installErrorMapping(fastify: FastifyInstance, log: RequestLog): void {
   fastify.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    const answer = answerError(error, `${request.method} ${request.routeOptions.url ?? ''}`, log);
+    const answer = answerError(error, (e) => log.failed(request.id, `${request.method} ${request.routeOptions.url ?? ''}`, e));
     // HTTP/2 has no such header; the stalled stream alone is reset there.
     if (answer.closeConnection && request.raw.httpVersionMajor < 2) void reply.header('connection', 'close');
     return reply.code(200).send(answer.payload);

@@ -102,7 +102,7 @@ describe('hot reads answered before Fastify', () => {
     t.logs.length = 0;
     await call('/app/index/getBanner', '', { token: shopper.token });
     await new Promise((r) => setTimeout(r, 20));
-    expect(t.logs).toEqual([expect.stringMatching(/^POST \/app\/index\/getBanner 200 code=1 \d+\.\dms$/)]);
+    expect(t.logs.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ method: 'POST', route: '/app/index/getBanner', status: 200, code: '1', ms: expect.any(Number) })]);
     expect(t.logs.join('')).not.toContain(shopper.token);
   });
 

@@ -4,6 +4,7 @@ import { JsonText, chooseEncoding, COMPRESS_FROM_BYTES, type Encoding } from './
 import { answerError } from './errors.js';
 import { BodyTimeout } from './timeouts.js';
 import { Refusal } from './refusal.js';
+import { nextRequestId, type RequestLog } from '../observe/request-log.js';
 
 // Hot calls (the home screen's reads, mostly) are answered before Fastify: most of their replies are kept
 // in memory as finished text, and Fastify's routing, hooks and serialising cost several times more than
@@ -11,7 +12,7 @@ import { Refusal } from './refusal.js';
 // everything else goes on to Fastify.
 // The replies are Fastify's own in all but speed: the same handler, field checks, token and error
 // mapping, the headers its hooks put on a reply of the same route (learnt from the first one Fastify
-// answers), the same compression and the same request log line.
+// answers), the same compression, the same request log line and count.
 
 /** Bodies of the calls answered here are a few fields. */
 const BODY_LIMIT = 8 * 1024;
@@ -37,7 +38,7 @@ export class FastReads {
 
   constructor(
     private readonly fastify: FastifyInstance,
-    private readonly options: { bodyTimeoutSeconds: number; logRequests: boolean; log: (line: string) => void },
+    private readonly options: { bodyTimeoutSeconds: number; clientAddress: (req: IncomingMessage) => string; log: RequestLog },
   ) {}
 
   add(path: string, run: FastRun): void {
@@ -82,12 +83,13 @@ export class FastReads {
 
   private async respond(req: IncomingMessage, res: ServerResponse, route: Route, query: string, path: string, started: number, hasBody: boolean): Promise<void> {
     let code = 1;
+    const id = nextRequestId();
     try {
       const body = hasBody ? await readBody(req, this.options.bodyTimeoutSeconds) : '';
       const text = await route.run(req, query, body);
       send(req, res, route, text);
     } catch (error) {
-      const answer = answerError(error instanceof Error ? error : new Error(String(error)), `POST ${path}`, this.options.log);
+      const answer = answerError(error instanceof Error ? error : new Error(String(error)), (e) => this.options.log.failed(id, `POST ${path}`, e));
       code = answer.payload.code;
       // Failing while the reply was already going out: nothing sound can follow on this connection.
       if (res.headersSent) {
@@ -98,12 +100,12 @@ export class FastReads {
       res.writeHead(200, { ...route.headers, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, 'x-orvella-code': String(code), ...(answer.closeConnection && req.httpVersionMajor < 2 ? { connection: 'close' } : {}) });
       res.end(bytes);
     }
-    if (this.options.logRequests) {
-      // The line app.ts writes for every request.
-      const log = this.options.log;
-      const status = res.statusCode;
-      res.once('finish', () => log(`POST ${path.slice(0, 200)} ${status} code=${code} ${(performance.now() - started).toFixed(1)}ms`));
-    }
+    // The line and count every request gets.
+    const { log, clientAddress } = this.options;
+    if (!log.active) return;
+    const status = res.statusCode;
+    const ip = log.lines ? clientAddress(req) : '';
+    res.once('finish', () => log.answered({ id, method: 'POST', route: path, url: path, status, code: String(code), ms: performance.now() - started, ip }));
   }
 }
 

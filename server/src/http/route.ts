@@ -8,6 +8,8 @@ import { ok } from './envelope.js';
 import { JsonText } from './json-text.js';
 import { FastReads, formFields } from './fast-reply.js';
 import { resolveToken } from '../domain/accounts/sessions.js';
+import { clientAddressOf } from './client-address.js';
+import type { RequestLog } from '../observe/request-log.js';
 
 export interface HotContext<P extends EndpointPath> {
   fields: RequestFields<P>;
@@ -38,9 +40,9 @@ export class RouteRegistrar {
     /** For the few non-contract routes (sandbox pages, uploads). */
     readonly fastify: FastifyInstance,
     readonly app: AppContext,
-    log: (line: string) => void = () => undefined,
+    log: RequestLog,
   ) {
-    this.fast = new FastReads(fastify, { bodyTimeoutSeconds: app.config.timeouts.body, logRequests: app.config.logRequests, log });
+    this.fast = new FastReads(fastify, { bodyTimeoutSeconds: app.config.timeouts.body, clientAddress: clientAddressOf(app.config), log });
   }
 
   handle<P extends EndpointPath>(path: P, handler: Handler<P>): void {

@@ -4,6 +4,7 @@ import { Refusal, NOT_FOUND_RECORD } from '../http/refusal.js';
 import { checkoutSource } from './checkout-fields.js';
 import { confirmOrder } from '../domain/checkout/checkout.js';
 import { createOrder } from '../domain/checkout/orders.js';
+import { ordersCreated } from '../observe/metrics.js';
 import { currentPoint } from '../domain/delivery/destination.js';
 import { deliveryDays } from '../domain/delivery/slots.js';
 import { expireDueOrders } from '../domain/checkout/expiry.js';
@@ -31,8 +32,8 @@ export function registerOrder(r: RouteRegistrar): void {
     pointOffer(app, userId, yuanToFen(fields.goods_total_money || fields.order_total_money || '0')),
   );
 
-  r.handle('/app/order/createOrder', async ({ app, userId, fields }) =>
-    createOrder(app, userId, {
+  r.handle('/app/order/createOrder', async ({ app, userId, fields }) => {
+    const made = await createOrder(app, userId, {
       source: checkoutSource(fields),
       deliveryType: toInt(fields.delivery_type),
       day: fields.delivery_time_ymd ?? '',
@@ -44,8 +45,10 @@ export function registerOrder(r: RouteRegistrar): void {
       point: fields.point ?? '',
       pointMoney: fields.point_deduct_money ?? '',
       remark: fields.remark ?? '',
-    }),
-  );
+    });
+    ordersCreated.inc();
+    return made;
+  });
 
   r.handle('/app/order/getPickerList', async ({ app, userId }) => listPickers(app, userId));
 

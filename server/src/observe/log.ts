@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import type { FastifyServerOptions } from 'fastify';
+import PinoPretty from 'pino-pretty';
+import type { Config } from '../config.js';
+
+/** Takes one finished log line (JSON, without its newline). Tests collect them; the service writes stdout. */
+export type LogSink = (line: string) => void;
+
+interface LineStream {
+  write(text: string): void;
+}
+
+// Field names whose values are secrets wherever they turn up in something logged: request fields,
+// headers, settings. The envelope's `code` of a request line is a number at the top and stays.
+const SECRET_FIELDS = [
+  'password', 'old_password', 'new_password', 'pay_password', 'confirm_pay_password',
+  'token', 'access_token', 'csrf_token', 'authorization', 'cookie', 'set-cookie',
+  'code', 'old_code', 'new_code', 'sms_code',
+  'key', 'secret', 'payPepper', 'privateKey', 'apiV3Key', 'metricsToken',
+];
+const HOLDERS = ['body', 'fields', 'query', 'headers', 'req.headers', 'req.body', 'res.headers'];
+
+export const REDACTED_PATHS = [
+  ...HOLDERS.flatMap((holder) => SECRET_FIELDS.map((field) => `${holder}["${field}"]`)),
+  ...SECRET_FIELDS.filter((field) => field !== 'code').map((field) => `["${field}"]`),
+];
+
+/**
+ * stdout, a tick's lines at a time: one write per burst instead of one per request. What is still held
+ * goes out before the process exits.
+ */
+export function stdoutLines(fd = 1): LineStream {
+  let held = '';
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    const text = held;
+    held = '';
+    if (!text) return;
+    try {
+      fs.writeSync(fd, text);
+    } catch {
+      // A closed or full stdout must not take the service down; the lines are lost.
+    }
+  };
+  process.once('exit', flush);
+  return {
+    write(text) {
+      held += text;
+      if (held.length > 64 * 1024) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+  };
+}
+
+const sinkStream = (sink: LogSink): LineStream => ({ write: (text) => sink(text.endsWith('\n') ? text.slice(0, -1) : text) });
+
+function destination(config: Config, sink: LogSink | undefined): LineStream {
+  if (sink) return sinkStream(sink);
+  if (config.logFormat === 'pretty') return PinoPretty({ colorize: Boolean(process.stdout.isTTY), translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', sync: true });
+  return stdoutLines();
+}
+
+/**
+ * What a log keeps of an error: its kind, code, message and where it was thrown. Not the rest of the
+ * object: a driver's error carries the row's values and the connection's user and host.
+ */
+export function errorFields(error: Error): { type: string; code?: string; message: string; stack: string } {
+  const code = 'code' in error && (typeof error.code === 'string' || typeof error.code === 'number') ? String(error.code) : undefined;
+  const frames = (error.stack ?? '').split('\n').filter((l) => l.trimStart().startsWith('at ')).slice(0, 8).map((l) => l.trim());
+  return { type: error.name, ...(code ? { code } : {}), message: error.message.slice(0, 300), stack: frames.join('\n') };
+}
+
+/** Fastify's logger (pino): JSON lines with an ISO time and the level's name, secrets redacted by path. */
+export function loggerOptions(config: Config, sink?: LogSink): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level: config.logLevel,
+    stream: destination(config, sink),
+    base: { pid: process.pid },
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    formatters: { level: (label: string) => ({ level: label }) },
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: { err: (e: Error) => errorFields(e) },
+  };
+}
