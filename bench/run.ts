@@ -9,6 +9,7 @@ import { benchLighthouse, LIGHTHOUSE_RUNS } from './app-lighthouse.js';
 import { benchLoginFlood, LOGIN_CONNECTIONS } from './login-flood.js';
 import { benchMemory, MEMORY_ROUNDS } from './memory.js';
 import { benchUploadFlood, UPLOADERS } from './upload-flood.js';
+import { benchRequestLog, LOG_ROUNDS } from './request-log.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -94,6 +95,16 @@ async function main(): Promise<void> {
     process.stdout.write(pictureRow('picture, GIF uploads', r.flood));
     process.stdout.write(`ratio p50 ${ratio(r.flood.p50, r.quiet.p50)}   ratio p99 ${ratio(r.flood.p99, r.quiet.p99)}\n`);
     process.stdout.write(`uploads: ${r.uploads.done} stored, ${r.uploads.refused} refused, ${r.uploads.errors} errors; each p50 ${ms(r.uploads.p50)}, max ${ms(r.uploads.max)}\n`);
+  }
+  if (!only || only === 'logs') {
+    process.stdout.write(`\nThe request log's cost on the hot home feed read: service CPU (user + system, /proc) per request, median of ${LOG_ROUNDS} interleaved rounds with its range (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    process.stdout.write('mode                 CPU µs/request   range            × log off, same round (range)   req/s   errors\n');
+    for (const r of await benchRequestLog()) {
+      const times = `${r.ratio.median.toFixed(3)}× (${r.ratio.min.toFixed(3)}–${r.ratio.max.toFixed(3)})`;
+      process.stdout.write(
+        `${r.mode.padEnd(20)} ${r.cpuUs.median.toFixed(1).padStart(14)}   ${`${r.cpuUs.min.toFixed(1)}–${r.cpuUs.max.toFixed(1)}`.padEnd(15)}  ${times.padEnd(31)} ${r.rps.toFixed(0).padStart(6)}   ${String(r.errors).padStart(6)}\n`,
+      );
+    }
   }
   if (!only || only === 'app') {
     process.stdout.write('\nThe app\'s first screen: own JavaScript and CSS fetched until it is drawn (build with `npm run build -w app` first)\n');

@@ -21,10 +21,15 @@ export async function startChild(entry: string, args: string[], env: Record<stri
   const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const look = (chunk: Buffer): void => {
       seen += chunk.toString();
-      if (seen.includes(marker)) resolve();
-    });
+      if (!seen.includes(marker)) return;
+      // From here on the output (request log lines) is only drained, never kept.
+      child.stdout?.off('data', look);
+      child.stdout?.resume();
+      resolve();
+    };
+    child.stdout?.on('data', look);
     child.once('exit', (code) => reject(new Error(`${entry} ended with ${code} before it was ready`)));
   });
   return child;

@@ -25,15 +25,19 @@ export const REDACTED_PATHS = [
   ...SECRET_FIELDS.filter((field) => field !== 'code').map((field) => `["${field}"]`),
 ];
 
+const FLUSH_MS = 50;
+const FLUSH_BYTES = 32 * 1024;
+
 /**
- * stdout, a tick's lines at a time: one write per burst instead of one per request. What is still held
- * goes out before the process exits.
+ * stdout, a few milliseconds of lines at a time: under load one write carries hundreds of lines instead
+ * of one each. What is still held goes out before the process exits.
  */
 export function stdoutLines(fd = 1): LineStream {
   let held = '';
-  let scheduled = false;
+  let timer: NodeJS.Timeout | null = null;
   const flush = (): void => {
-    scheduled = false;
+    if (timer) clearTimeout(timer);
+    timer = null;
     const text = held;
     held = '';
     if (!text) return;
@@ -47,12 +51,25 @@ export function stdoutLines(fd = 1): LineStream {
   return {
     write(text) {
       held += text;
-      if (held.length > 64 * 1024) flush();
-      else if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
+      if (held.length > FLUSH_BYTES) flush();
+      else if (!timer) timer = setTimeout(flush, FLUSH_MS).unref();
     },
+  };
+}
+
+/** `"time"` as an ISO text; the date part is made once a second (making it costs a microsecond). */
+function isoTime(): () => string {
+  let second = -1;
+  let prefix = '';
+  return () => {
+    const now = Date.now();
+    const s = Math.floor(now / 1000);
+    if (s !== second) {
+      second = s;
+      prefix = `,"time":"${new Date(s * 1000).toISOString().slice(0, 19)}.`;
+    }
+    const ms = now - s * 1000;
+    return `${prefix}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z"`;
   };
 }
 
@@ -60,7 +77,7 @@ const sinkStream = (sink: LogSink): LineStream => ({ write: (text) => sink(text.
 
 function destination(config: Config, sink: LogSink | undefined): LineStream {
   if (sink) return sinkStream(sink);
-  if (config.logFormat === 'pretty') return PinoPretty({ colorize: Boolean(process.stdout.isTTY), translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', sync: true });
+  if (config.logFormat === 'pretty') return PinoPretty({ colorize: Boolean(process.stdout.isTTY), translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', singleLine: true, sync: true });
   return stdoutLines();
 }
 
@@ -80,7 +97,7 @@ export function loggerOptions(config: Config, sink?: LogSink): NonNullable<Fasti
     level: config.logLevel,
     stream: destination(config, sink),
     base: { pid: process.pid },
-    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    timestamp: isoTime(),
     formatters: { level: (label: string) => ({ level: label }) },
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: { err: (e: Error) => errorFields(e) },

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import autocannon from 'autocannon';
+import { freePort, startChild, stopChild } from './lib/processes.js';
+import { tempService, type TempService } from './lib/temp-service.js';
+import { homeReads } from './home-calls.js';
+import { CONNECTIONS, SECONDS } from './lib/load.js';
+
+export const LOG_ROUNDS = 7;
+
+/** What one service process does with a request besides answering it. */
+const MODES = [
+  { name: 'log off', env: { LOG_REQUESTS: 'false' } },
+  { name: 'log on', env: { LOG_REQUESTS: 'true' } },
+  { name: 'log on + metrics', env: { LOG_REQUESTS: 'true', METRICS_TOKEN: 'bench-metrics-token-0123456789' } },
+] as const;
+
+export interface LogRow {
+  mode: string;
+  /** Microseconds of the process's CPU (user + system) per request: median and range over the rounds. */
+  cpuUs: { median: number; min: number; max: number };
+  /** CPU per request against log off's in the same round: median and range of the rounds' ratios. */
+  ratio: { median: number; min: number; max: number };
+  rps: number;
+  errors: number;
+}
+
+const TICK_US = 1e6 / 100; // USER_HZ on Linux
+
+/** User and system CPU of a process so far, in microseconds, from /proc. */
+function cpuUs(pid: number): number {
+  // The command name (field 2) may hold spaces; the fields after its closing parenthesis do not.
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_US;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+/**
+ * The hot home feed read (answered before Fastify) on one service per mode, each its own process on its
+ * own copy of the seeded shop; rounds interleave the modes, starting with a different one each round.
+ */
+export async function benchRequestLog(): Promise<LogRow[]> {
+  const services: { mode: (typeof MODES)[number]; svc: TempService; port: number; child?: ChildProcess }[] = [];
+  try {
+    for (const mode of MODES) {
+      const port = await freePort();
+      const svc = await tempService(port, mode.env);
+      services.push({ mode, svc, port });
+    }
+    const { headers, calls } = await homeReads(services[0]!.svc.app);
+    const feed = calls.find(([name]) => name === 'getIndexGoods')![1];
+    // Each copy has its own demo token.
+    const tokens: string[] = [];
+    for (const s of services) tokens.push(s === services[0] ? headers.token : (await homeReads(s.svc.app)).headers.token);
+    for (const s of services) {
+      await s.svc.app.database.close();
+      s.child = await startChild('server/src/main.ts', [], s.svc.env, 'Orvella is running');
+    }
+    const samples = services.map(() => ({ cpu: [] as number[], rps: [] as number[], errors: 0 }));
+    for (let round = 0; round < LOG_ROUNDS; round++) {
+      for (let k = 0; k < services.length; k++) {
+        const i = (k + round) % services.length;
+        const s = services[i]!;
+        const options = {
+          url: `http://127.0.0.1:${s.port}`,
+          connections: CONNECTIONS,
+          requests: [{ method: 'POST', path: feed.path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, token: tokens[i]! }, body: feed.bodies[0] ?? '' }],
+        };
+        await autocannon({ ...options, duration: 1 });
+        const pid = s.child!.pid!;
+        const before = cpuUs(pid);
+        const r = await autocannon({ ...options, duration: SECONDS });
+        const used = cpuUs(pid) - before;
+        samples[i]!.cpu.push(used / r.requests.total);
+        samples[i]!.rps.push(r.requests.average);
+        samples[i]!.errors += r.errors + r.timeouts + r.non2xx;
+      }
+    }
+    const spread = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
+    // The machine's load drifts between rounds; a round's modes ran side by side, so their ratio is steadier.
+    const off = samples[0]!.cpu;
+    return services.map((s, i) => {
+      const x = samples[i]!;
+      return { mode: s.mode.name, cpuUs: spread(x.cpu), ratio: spread(x.cpu.map((c, round) => c / off[round]!)), rps: median(x.rps), errors: x.errors };
+    });
+  } finally {
+    for (const s of services) {
+      if (s.child) await stopChild(s.child);
+      await s.svc.cleanup();
+    }
+  }
+}
