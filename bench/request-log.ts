@@ -53,7 +53,7 @@ export async function benchRequestLog(): Promise<LogRow[]> {
     const feed = calls.find(([name]) => name === 'getIndexGoods')![1];
     // Each copy has its own demo token.
     const tokens: string[] = [];
-    for (const s of services) tokens.push(s === services[0] ? headers.token : (await homeReads(s.svc.app)).headers.token);
+    for (const s of services) tokens.push((s === services[0] ? headers : (await homeReads(s.svc.app)).headers).token ?? '');
     for (const s of services) {
       await s.svc.app.database.close();
       s.child = await startChild('server/src/main.ts', [], s.svc.env, 'Orvella is running');

@@ -62,6 +62,8 @@ const table: Row[] = [
   ['HASH_WORKERS', '2', '0'],
   ['HASH_QUEUE_LIMIT', '10', 'ten'],
   ['HASH_MAX_WAIT_MS', '100', '0'],
+  ['DB_CONNECT_TIMEOUT_MS', '2000', '10'],
+  ['DB_STATEMENT_TIMEOUT_MS', '30000', 'soon'],
   ['LOG_FORMAT', 'pretty', 'xml'],
   ['LOG_LEVEL', 'warn', 'loud'],
   ['METRICS_TOKEN', 'a-long-metrics-token-1', 'short'],

@@ -1,7 +1,7 @@
 import { loadConfig, SettingError } from './config.js';
 import { bootContext } from './boot.js';
 import { buildApp } from './app.js';
-import { startBackgroundJobs } from './jobs.js';
+import { jobs, startBackgroundJobs } from './jobs.js';
 import { driversLine } from './observe/start-lines.js';
 import { listenMetrics } from './observe/metrics-endpoint.js';
 import { jobRuns } from './observe/metrics.js';
@@ -10,10 +10,12 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = await bootContext(config);
   const { fastify, metrics } = await buildApp(app);
-  const stopJobs = startBackgroundJobs(app, (job, error) => {
-    jobRuns.inc({ job, outcome: error === null ? 'done' : 'failed' });
-    if (error !== null) fastify.log.error({ job, err: error }, 'job failed');
-  });
+  const stopJobs = startBackgroundJobs(
+    app,
+    jobs,
+    (line) => fastify.log.error(line),
+    (job, failed) => jobRuns.inc({ job, outcome: failed ? 'failed' : 'done' }),
+  );
   await fastify.listen({ port: config.port, host: config.host });
   const metricsServer = metrics && config.metrics.host ? await listenMetrics(config, metrics) : null;
   process.stdout.write(`Orvella is running on ${config.publicUrl} (database: ${app.database.dialect})\n`);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { pendingMigrations } from '../db/migrations/index.js';
 
@@ -25,7 +24,7 @@ export async function readiness(app: AppContext): Promise<Readiness> {
   try {
     const pending = await withTimeout(
       (async () => {
-        await sql`select 1`.execute(db);
+        if (!(await app.database.ping())) throw new Error('no answer');
         return pendingMigrations(db, dialect);
       })(),
       READY_TIMEOUT_MS,
