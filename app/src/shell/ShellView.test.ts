@@ -5,9 +5,16 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ShellView from './ShellView.vue';
 import { nav, push, relaunch, back, previousScreen } from './navigation';
 import { fileRoutes, screens } from './screens';
-import { routes } from './routes';
 import { onScreenOpen, onScreenShow, onScreenHide, onFirstDraw, onReachBottom, onPageScroll } from './lifecycle';
 import { notify } from './notify';
+
+// One route of the table without a screen file, made for the fallback test: every real route has one.
+const { UNBUILT } = vi.hoisted(() => ({ UNBUILT: 'pages/test/unbuilt' }));
+vi.mock('./routes', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./routes')>();
+  const extra = { path: UNBUILT, title: '未建', bar: 'standard' as const };
+  return { ...real, routes: [...real.routes, extra], findRoute: (path: string) => (path === UNBUILT ? extra : real.findRoute(path)) };
+});
 
 const events: string[] = [];
 
@@ -101,13 +108,12 @@ describe('the shell', () => {
     expect(wrapper.text()).toBe('d:0');
   });
 
-  // A route of the table whose screen is not written yet, while there is one.
-  const unbuilt = routes.find((r) => !fileRoutes.includes(r.path))?.path;
-  it.skipIf(!unbuilt)('shows a developer toast for a route without a screen, without crashing', async () => {
+  it('shows a developer toast for a route without a screen, without crashing', async () => {
+    expect(fileRoutes).not.toContain(UNBUILT);
     const toast = vi.spyOn(notify, 'text').mockImplementation(() => undefined);
-    expect(push(unbuilt!)).toBe(false);
+    expect(push(UNBUILT)).toBe(false);
     await flushPromises();
-    expect(toast).toHaveBeenCalledWith(`页面未实现: ${unbuilt}`);
+    expect(toast).toHaveBeenCalledWith(`页面未实现: ${UNBUILT}`);
     expect(visible().map((s) => s.text())).toEqual(['a:0']);
   });
 
