@@ -30,7 +30,8 @@ describeBrowser('the shop without touch', () => {
 
   it('pays an order from the wallet with mouse clicks on the keypad', async () => {
     await ensurePayPin(service, token, PIN);
-    const goods = (await feedGoods(service, token)).find((g) => g.is_specs === 0 && g.stock > 1)!;
+    // Under ¥20.00, so that no lucky draw covers the result screen.
+    const goods = (await feedGoods(service, token)).find((g) => g.is_specs === 0 && g.stock > 1 && Number(g.price) < 20)!;
     const orderId = await placePickupOrder(service, token, goods, 1);
     const { page, context } = await newPhonePage(browser, service, { touch: false });
     expect(await page.evaluate(() => 'ontouchstart' in window || navigator.maxTouchPoints > 0)).toBe(false);
@@ -51,6 +52,13 @@ describeBrowser('the shop without touch', () => {
     await clickKeys(pay, PIN.slice(2));
     await onTop(page, 'pages/car/payment_success');
     expect(readDb(service, 'select status, pay_type from orders where id = ?', orderId)).toEqual([{ status: 1, pay_type: 3 }]);
+
+    // Result → Me → the browser's back: the paid order's detail, not the payment screen offering to pay again.
+    await screenOf(page, 'pages/car/payment_success').locator('[data-test="bar-back"]').click();
+    await onTop(page, 'pages/me/me');
+    await page.goBack();
+    await onTop(page, 'pages/me/order_detail');
+    expect(await page.locator('section.screen[data-route="pages/car/pay_order"]').count()).toBe(0);
     await context.close();
   });
 

@@ -201,7 +201,8 @@ describeBrowser('paying an order', () => {
     await calm(page);
     await screenshot(page, 'payment-11-leave');
     await pay.locator('[data-test="leave"]').tap();
-    await page.getByText('页面未实现: pages/me/me').or(screenOf(page, 'pages/me/me')).first().waitFor({ timeout: 5000 });
+    await onTop(page, 'pages/me/me');
+    await expect.poll(() => screenOf(page, 'pages/me/me').locator('[data-test="nickname"]').innerText()).not.toBe('');
     expect(readDb(service, 'select status from orders where id = ?', order.id)).toEqual([{ status: 0 }]);
     await context.close();
   });
