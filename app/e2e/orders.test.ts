@@ -1,10 +1,11 @@
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, type Service } from './harness';
-import { ensurePayPin, openScreen, prepareStorage, withDemoShopper } from './shopper';
+import type { RefundForm, ReturnDefaults } from '@orvella/contract';
+import { call, ensurePayPin, openScreen, prepareStorage, withDemoShopper } from './shopper';
 import { ops, readDb } from './lib/db';
 import { photo } from './lib/photo';
-import { feedGoods, placePickupOrder } from './lib/orders';
+import { feedGoods, payFromWallet, placePickupOrder } from './lib/orders';
 import { calm as settle, onTop, screenOf, tapQuiet } from './lib/screen';
 
 const PIN = '314159';
@@ -44,12 +45,73 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
   const ledger = () => readDb(service, 'select change_fen, event_key from wallet_ledger where user_id = ? order by id', userId);
   const balance = () => Number(readDb(service, 'select balance_fen from wallets where user_id = ?', userId)[0]!.balance_fen);
 
-  it('pays by wallet, is dispatched and delivered short, received with the weight refunded, and refunded after a hand-in return', async () => {
+  // Each step below starts from a state reached through the service and the operator's commands, so that
+  // it stands alone and no step waits for the ones before it.
+
+  /** An order paid from the wallet, with its line's id and the amount paid. */
+  async function paidOrder(): Promise<{ id: number; grams: number; itemId: number; payFen: number }> {
+    const order = await placeOrder(service, token);
+    await payFromWallet(service, token, order.id, PIN);
+    const [listed] = (await ops(service, 'order', 'list', '--status', '1')).split('\n').filter((l) => l.startsWith(`${order.id} `));
+    const payFen = Number(readDb(service, 'select pay_fen from orders where id = ?', order.id)[0]!.pay_fen);
+    return { ...order, itemId: Number(/items=(\d+):/.exec(listed!)![1]), payFen };
+  }
+
+  /** An order dispatched, delivered in full and received. */
+  async function receivedOrder(): Promise<Awaited<ReturnType<typeof paidOrder>>> {
+    const order = await paidOrder();
+    await ops(service, 'order', 'dispatch', String(order.id), '--staff', '王师傅:13700000000');
+    await ops(service, 'order', 'deliver', String(order.id));
+    const received = await call(service, '/app/order/confirmReceipt', { order_id: String(order.id) }, token);
+    expect(received.code, received.msg).toBe(1);
+    return order;
+  }
+
+  /** A return-and-refund request for the order's line, approved for a hand-in at the point; its id. */
+  async function approvedReturn(order: { id: number; itemId: number }): Promise<number> {
+    const ids = { order_id: String(order.id), order_item_id: String(order.itemId) };
+    const form = await call<RefundForm>(service, '/app/order/applyRefundData', { type: '1', ...ids }, token);
+    const status = form.data.refund_select.find((s) => s.name === '已收到货')!;
+    const returnType = form.data.refund_type_arr.find((t) => t.text === '退货退款')!;
+    const applied = await call(
+      service,
+      '/app/order/applyRefund',
+      { ...ids, receive_type: String(status.id), refund_type: String(returnType.id), refund_reason: `${status.item[0]!.id},${status.item[0]!.item[0]!.id}`, explain: '', voucher: '', refund_money: form.data.refund_money },
+      token,
+    );
+    expect(applied.code, applied.msg).toBe(1);
+    const refundId = Number(readDb(service, 'select id from refunds where order_id = ? order by id desc', order.id)[0]!.id);
+    expect(await ops(service, 'refund', 'approve', String(refundId), '--by', 'point', '--staff', '赵师傅:13600000000')).toBe(`refund ${refundId} approved`);
+    return refundId;
+  }
+
+  /** The return's day and slot booked, as the pick-up time screen books them. */
+  async function bookReturn(order: { id: number; itemId: number }): Promise<void> {
+    const defaults = await call<ReturnDefaults>(service, '/app/order/applyRefundData', { type: '5' }, token);
+    const point = defaults.data.default_delivery!;
+    const day = point.delivery_time_arr[0]!;
+    const [, y, m, d] = /^(\d+)年(\d+)月(\d+)日/.exec(day.time)!;
+    const booked = await call(
+      service,
+      '/app/order/applyRefund',
+      {
+        order_id: String(order.id),
+        order_item_id: String(order.itemId),
+        delivery_time_slot: day.time_slot[0]!.time,
+        delivery_time_ymd: `${y}-${m}-${d}`,
+        delivery_id: String(point.delivery_id),
+        picker_id: String(defaults.data.default_picker!.id),
+      },
+      token,
+    );
+    expect(booked.code, booked.msg).toBe(1);
+  }
+
+  it('pays by wallet; Me counts it awaiting dispatch and the list shows its pick-up code', async () => {
     const order = await placeOrder(service, token);
     const { page, context } = await newPhonePage(browser, service);
     await prepareStorage(page, token);
 
-    // Pay by wallet on the payment screen.
     await openScreen(page, `pages/car/pay_order?order_id=${order.id}`);
     const pay = screenOf(page, 'pages/car/pay_order');
     await pay.locator('[data-way="3"] [data-test="way"]').waitFor();
@@ -62,14 +124,14 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
       await page.waitForTimeout(60);
     }
     await onTop(page, 'pages/car/payment_success');
-    const [paid] = readDb(service, 'select status, pay_fen, receive_code from orders where id = ?', order.id);
+    const [paid] = readDb(service, 'select status, receive_code from orders where id = ?', order.id);
     expect(paid).toMatchObject({ status: 1 });
-    const payFen = Number(paid!.pay_fen);
 
-    // Me: one order awaiting dispatch; its cell opens that tab.
+    // Me: orders awaiting dispatch; its cell opens that tab.
     await openScreen(page, 'pages/me/me');
     const me = screenOf(page, 'pages/me/me');
-    await expect.poll(() => badges(me)).toEqual(['', '1', '', '', '']);
+    const awaiting = readDb(service, 'select count(*) as n from orders where user_id = ? and status = 1 and deleted = 0', userId)[0]!.n;
+    await expect.poll(() => badges(me)).toEqual(['', String(awaiting), '', '', '']);
     await expect.poll(() => me.locator('[data-test="nickname"]').innerText()).not.toBe('未登录');
     await calm(page);
     await screenshot(page, 'orders-1-me');
@@ -82,19 +144,20 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     expect((await row.locator('.code-boxes__box').allInnerTexts()).join('')).toBe(paid!.receive_code);
     await calm(page);
     await screenshot(page, 'orders-2-list-paid');
+    await context.close();
+  });
 
-    // The operator dispatches it and records a short weight.
-    const [listed] = (await ops(service, 'order', 'list', '--status', '1')).split('\n').filter((l) => l.startsWith(`${order.id} `));
-    const itemId = Number(/items=(\d+):/.exec(listed!)![1]);
+  it('dispatched and delivered short: receipt on the detail shows the weight refunded', async () => {
+    const order = await paidOrder();
     expect(await ops(service, 'order', 'dispatch', String(order.id), '--staff', '王师傅:13700000000')).toBe(`order ${order.id} dispatched`);
-    const deliver = await ops(service, 'order', 'deliver', String(order.id), '--weight', `${itemId}=${order.grams - 100}`);
-    const backFen = Math.floor((payFen * 100) / order.grams);
+    const deliver = await ops(service, 'order', 'deliver', String(order.id), '--weight', `${order.itemId}=${order.grams - 100}`);
+    const backFen = Math.floor((order.payFen * 100) / order.grams);
     expect(deliver).toBe(`order ${order.id} delivered back=${(backFen / 100).toFixed(2)}`);
     expect(ledger().at(-1)).toEqual({ change_fen: backFen, event_key: `weight:${order.id}` });
 
-    // Receipt on the order detail.
-    await tapQuiet(row);
-    await onTop(page, 'pages/me/order_detail');
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page, token);
+    await openScreen(page, `pages/me/order_detail?order_id=${order.id}`);
     const detail = screenOf(page, 'pages/me/order_detail');
     await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('待收货');
     await calm(page);
@@ -106,19 +169,27 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     await tapQuiet(detail.locator('[data-test="receipt-confirm"]'));
     await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('已签收');
     await expect.poll(() => detail.locator('[data-test="weight-back"] .back').innerText()).toMatch(new RegExp(`实际重量已补退\\s*¥${(backFen / 100).toFixed(2)}`));
-    await expect.poll(() => detail.locator(`[data-line-id="${itemId}"] .goods__weight`).innerText()).toContain(`实发重量：`);
+    await expect.poll(() => detail.locator(`[data-line-id="${order.itemId}"] .goods__weight`).innerText()).toContain(`实发重量：`);
     expect(readDb(service, 'select status from orders where id = ?', order.id)).toEqual([{ status: 3 }]);
     await calm(page);
     await screenshot(page, 'orders-5-detail-received');
     await detail.locator('.detail__space').scrollIntoViewIfNeeded();
     await screenshot(page, 'orders-5b-detail-received-end');
+    await context.close();
+  });
 
-    // After-sale for the line, with a photo.
-    await tapQuiet(detail.locator(`[data-line-id="${itemId}"] [data-test="apply-sale"]`));
+  it('asks for an after-sale of a received line with a photo; Me counts it', async () => {
+    const order = await receivedOrder();
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page, token);
+    await openScreen(page, `pages/me/order_detail?order_id=${order.id}`);
+    const detail = screenOf(page, 'pages/me/order_detail');
+    await expect.poll(() => detail.locator('[data-test="state"]').innerText()).toBe('已签收');
+
+    await tapQuiet(detail.locator(`[data-line-id="${order.itemId}"] [data-test="apply-sale"]`));
     await onTop(page, 'pages/me/after_sale');
     const sale = screenOf(page, 'pages/me/after_sale');
-    const shareFen = payFen - backFen;
-    await expect.poll(() => sale.locator('[data-test="allprice"]').innerText()).toBe(`¥${(shareFen / 100).toFixed(2)}`);
+    await expect.poll(() => sale.locator('[data-test="allprice"]').innerText()).toBe(`¥${(order.payFen / 100).toFixed(2)}`);
     const sheet = (name: string) => page.locator(`[data-popup="${name}"]`);
     await tapQuiet(sale.locator('[data-test="status-row"]'));
     await tapQuiet(sheet('status').locator('[data-test="choice"]').filter({ hasText: '已收到货' }));
@@ -143,19 +214,26 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-test="picture"] img')).every((i) => i.complete && i.naturalWidth > 0));
     await calm(page);
     await screenshot(page, 'orders-7-after-sale');
+    const afterSalesBefore = (await call<number[]>(service, '/app/order/order_tab', {}, token)).data[4] ?? 0;
     await tapQuiet(sale.locator('[data-test="submit"]'));
     await onTop(page, 'pages/me/me');
-    await expect.poll(() => badges(me)).toEqual(['', '', '', '', '1']);
-    const [refundLine] = (await ops(service, 'refund', 'list', '--status', '1')).split('\n');
+    const me = screenOf(page, 'pages/me/me');
+    await expect.poll(async () => (await badges(me))[4]).toBe(String(afterSalesBefore + 1));
+    const [refundLine] = (await ops(service, 'refund', 'list', '--status', '1')).split('\n').filter((l) => l.includes(` order=${order.id} `));
     const refundId = Number(refundLine!.split(' ')[0]);
-    expect(refundLine).toBe(`${refundId} status=1 order=${order.id} item=${itemId} type=1 money=${(shareFen / 100).toFixed(2)} sn=${/sn=(\S+)/.exec(refundLine!)![1]}`);
+    expect(refundLine).toBe(`${refundId} status=1 order=${order.id} item=${order.itemId} type=1 money=${(order.payFen / 100).toFixed(2)} sn=${/sn=(\S+)/.exec(refundLine!)![1]}`);
     await calm(page);
     await screenshot(page, 'orders-8-me-after-sale');
+    await context.close();
+  });
 
-    // Approved for a hand-in at the point: the app books the return person and slot.
-    expect(await ops(service, 'refund', 'approve', String(refundId), '--by', 'point', '--staff', '赵师傅:13600000000')).toBe(`refund ${refundId} approved`);
-    await tapQuiet(me.locator('[data-test="order-cell"]').nth(4));
-    await onTop(page, 'pages/me/my_order');
+  it('books the return person and slot of a request approved for a hand-in at the point', async () => {
+    const order = await receivedOrder();
+    const refundId = await approvedReturn(order);
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page, token);
+    await openScreen(page, 'pages/me/my_order?status=4');
+    const list = screenOf(page, 'pages/me/my_order');
     const saleRow = list.locator(`[data-test="row"][data-order-id="${order.id}"]`);
     await expect.poll(() => saleRow.locator('[data-test="state"]').innerText()).toBe('审核已通过');
     await calm(page);
@@ -164,6 +242,7 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     await onTop(page, 'pages/me/refund_detail');
     const refund = screenOf(page, 'pages/me/refund_detail');
     await expect.poll(() => refund.locator('.message__title').innerText()).toBe('审核已通过');
+    expect(await page.evaluate(() => window.location.hash)).toContain(`refund_id=${refundId}`);
     await calm(page);
     await screenshot(page, 'orders-10-refund-approved');
     await tapQuiet(refund.locator('[data-test="choose-time"]'));
@@ -209,13 +288,25 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     expect(await refund.locator('[data-test="instructions"] .code-boxes__box').count()).toBeGreaterThan(0);
     await calm(page);
     await screenshot(page, 'orders-14-refund-booked');
+    await context.close();
+  });
 
-    // Collected, back, refunded: the app shows it and the wallet has it once.
+  it('shows a refund paid after the hand-in, in the wallet once, and deletes the fully refunded order', async () => {
+    const order = await receivedOrder();
+    const refundId = await approvedReturn(order);
+    await bookReturn(order);
     expect(await ops(service, 'refund', 'collected', String(refundId))).toBe(`refund ${refundId} collected`);
     expect(await ops(service, 'refund', 'returned', String(refundId))).toBe(`refund ${refundId} returned`);
+    const shareFen = order.payFen;
     const before = balance();
     expect(await ops(service, 'refund', 'pay', String(refundId))).toBe(`refund ${refundId} paid money=${(shareFen / 100).toFixed(2)}`);
+
+    const { page, context } = await newPhonePage(browser, service);
+    await prepareStorage(page, token);
     await openScreen(page, 'pages/me/my_order?status=4');
+    const list = screenOf(page, 'pages/me/my_order');
+    const saleRow = list.locator(`[data-test="row"][data-order-id="${order.id}"]`);
+    const refund = screenOf(page, 'pages/me/refund_detail');
     await expect.poll(() => saleRow.locator('[data-test="state"]').innerText()).toBe('退款成功');
     expect(await saleRow.locator('[data-test="button"]').allInnerTexts()).toEqual(['删除订单']);
     await tapQuiet(saleRow);
