@@ -297,7 +297,7 @@ describeBrowser('settings, messages and service', () => {
   it('shows notices, customer service, about, contact and takes feedback', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-notice-'));
     fs.writeFileSync(path.join(dir, 'n.jpg'), await photo('#e85d3f', 750, 360));
-    fs.writeFileSync(path.join(dir, 'n.html'), '<p>本周末全场水果八折，欢迎选购。</p><p>配送时间照常。</p>');
+    fs.writeFileSync(path.join(dir, 'n.html'), '<p>本周末全场水果八折，欢迎选购。</p><ul><li>苹果</li><li>香梨</li></ul><p>配送时间照常。</p>');
     expect(await ops(service, 'notice', 'publish', '周末水果特惠', path.join(dir, 'n.jpg'), path.join(dir, 'n.html'))).toMatch(/^notice \d+ published$/);
 
     const token = await demoToken(service);
@@ -309,7 +309,9 @@ describeBrowser('settings, messages and service', () => {
     await tapQuiet(list.locator('[data-test="notice"]').first());
     await onTop(page, 'pages/home/notice_detail');
     const detail = screenOf(page, 'pages/home/notice_detail');
-    await expect.poll(() => detail.locator('[data-test="body"]').innerHTML()).toBe('<p>本周末全场水果八折，欢迎选购。</p><p>配送时间照常。</p>');
+    await expect.poll(() => detail.locator('[data-test="body"]').innerHTML()).toBe('<p>本周末全场水果八折，欢迎选购。</p><ul><li>苹果</li><li>香梨</li></ul><p>配送时间照常。</p>');
+    // A list keeps its bullets.
+    expect(await detail.locator('[data-test="body"] li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc');
     await calm(page);
     await screenshot(page, 'settings-13-notice-detail');
 

@@ -20,7 +20,7 @@ function appDeps(): UpdateDeps {
     ui: {
       waiting: (text) => notify.loading(text),
       alert: (message) =>
-        showDialog({ message, confirmButtonText: '确定' }).then(
+        showDialog({ message, confirmButtonText: '确定', confirmButtonColor: '#EA3949' }).then(
           () => undefined,
           () => undefined,
         ),

@@ -31,6 +31,11 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
+/** A staff member as a row names them: name and phone; '' when nobody was named. */
+export function staffText(staff: { name: string; phone: string }): string {
+  return [staff.name, staff.phone].filter(Boolean).join(' ');
+}
+
 export type PositionOutcome = { kind: 'ok'; position: PositionRecord } | { kind: 'fail'; error: PositionError } | { kind: 'not-granted' };
 
 /** The position request as one promise; never rejects. */

@@ -92,6 +92,16 @@ describe('the order detail', () => {
     expect(screenEl().find('[data-test="receipt-popup"]').isVisible()).toBe(true);
   });
 
+  it.each([
+    ['no courier named', { delivery_staff_name: '', delivery_staff_phone: '' }, null],
+    ['a courier named', { delivery_staff_name: '王师傅', delivery_staff_phone: '13700000000' }, '配送员：王师傅 13700000000'],
+  ])('a paid order with %s shows the courier row accordingly', async (_name, fields, row) => {
+    await openWith(detail({ status: 2, ...fields }));
+    const courier = screenEl().find('[data-test="courier"]');
+    expect(courier.exists() ? courier.text() : null).toBe(row);
+    expect(screenEl().text().includes('配送员')).toBe(row !== null);
+  });
+
   it('copies the order number, reads "无" without a remark and "企业" for a company invoice', async () => {
     const copied: string[] = [];
     restorePlatform = setPlatform({ clipboard: { copy: async (t) => void copied.push(t) } });

@@ -67,7 +67,11 @@ describe('the refund detail', () => {
     const box = screenEl().find('[data-test="instructions"]');
     expect(box.find('.steps__deadline').text()).toBe('请您在2026-05-10 18:00前将商品放在【配送点】');
     expect(box.findAll('.code-boxes__box').map((b) => b.text()).join('')).toBe('8642');
-    expect(box.text()).toContain('取件员：王师傅 13700000000');
+    expect(box.find('[data-test="courier"]').text()).toBe('取件员：王师傅 13700000000');
+    // No courier named yet: no row that names nobody.
+    await openWith(refundInfo({ status: 2, goods_type: 1, picker_code: '8642', picker_staff: { name: '', phone: '' } }));
+    expect(screenEl().find('[data-test="instructions"] [data-test="courier"]').exists()).toBe(false);
+    expect(screenEl().find('[data-test="instructions"]').text()).not.toContain('取件员');
   });
 
   it('a hand-in offers "选择配送时间" until a person and point are booked, then shows them instead', async () => {
@@ -83,6 +87,7 @@ describe('the refund detail', () => {
     expect(screenEl().find('.steps__deadline').text()).toBe('请您在2026-05-10 08:00-10:00前将商品放在【配送点】');
     expect(screenEl().find('[data-test="return-person"]').text()).toBe('退货人：李四 13912345678');
     expect(screenEl().find('[data-test="return-time"]').text()).toBe('收件时间：2026-05-10 08:00-10:00');
+    expect(screenEl().find('[data-test="collector"]').exists()).toBe(false);
     expect(screenEl().find('[data-test="instructions"]').findAll('.code-boxes__box')).toHaveLength(4);
   });
 

@@ -1,4 +1,5 @@
 import type { RefundInfo } from '@orvella/contract';
+import { staffText } from '@/utils/util';
 
 // The refund detail by the request's state, kept as data: progress steps, the message block, the return
 // instructions and the footer's actions.
@@ -106,7 +107,7 @@ export function returnSteps(r: Info): ReturnSteps | null {
   if (r.goods_type === COURIER) {
     return {
       deadline: `请您在${r.sx_picker_time}前将商品放在【配送点】`,
-      courier: { code: r.picker_code, staff: `${r.picker_staff.name} ${r.picker_staff.phone}` },
+      courier: { code: r.picker_code, staff: staffText(r.picker_staff) },
     };
   }
   if (r.goods_type !== HAND_IN) return null;
