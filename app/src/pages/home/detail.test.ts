@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nav } from '@/shell/navigation';
-import { shellTest } from '@/test/screens';
+import { shellTest, preloadScreens } from '@/test/screens';
 
 const group = (id: number, name: string, values: Array<[number, string]>) => ({
   id,
@@ -30,6 +30,7 @@ function detailOf(over: Record<string, unknown> = {}) {
   };
 }
 
+preloadScreens('pages/home/detail');
 const shell = shellTest({
   timers: 'all',
   storage: { orvella_token: 't' },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { shellTest, reachBottom } from '@/test/screens';
+import { shellTest, reachBottom, preloadScreens } from '@/test/screens';
 
 const DISTRICTS = [
   { id: 1891, area_name: '中牟县' },
@@ -34,6 +34,7 @@ function districtList(f: Record<string, string>) {
   return { code: 1, data: { delivery: pointsOf(region, f.page ?? '1'), region: DISTRICTS, current_region_name: name } };
 }
 
+preloadScreens('pages/home/other_site');
 const shell = shellTest({
   timers: 'all',
   storage: { orvella_token: 't' },

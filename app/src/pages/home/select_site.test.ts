@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nav } from '@/shell/navigation';
-import { shellTest } from '@/test/screens';
+import { shellTest, preloadScreens } from '@/test/screens';
 
 const point = (delivery_id: number, extra: Record<string, unknown> = {}) => ({
   id: delivery_id + 100,
@@ -21,6 +21,7 @@ const point = (delivery_id: number, extra: Record<string, unknown> = {}) => ({
 
 const threeTimes = [{ time: '早' }, { time: '中' }, { time: '晚' }];
 
+preloadScreens('pages/home/select_site');
 const shell = shellTest({
   timers: 'all',
   storage: { orvella_token: 't' },
