@@ -55,14 +55,20 @@ export async function fetchPicture(base: string, picture: string, seconds: numbe
   return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), max: sorted.at(-1) ?? 0, rps: (took.length * 1000) / (performance.now() - began), errors };
 }
 
+/** The address of one demo goods picture a seeded service in `dataDir` serves from disk. */
+export function seedGoodsPicture(dataDir: string): string {
+  const name = fs.readdirSync(path.join(dataDir, 'uploads/seed/goods')).filter((f) => f.endsWith('.webp')).sort()[0];
+  if (!name) throw new Error('the seed made no goods picture');
+  return `/uploads/seed/goods/${name}`;
+}
+
 export async function benchLoginFlood(): Promise<LoginFlood> {
   const port = await freePort();
   // Limits out of the way: every login must reach the hash, as a flood of right passwords does.
   const svc = await tempService(port, { SCRYPT_LOG_N: '17', LOGIN_PHONE_LIMIT: '10000', LOGIN_IP_LIMIT: '100000' });
   const { demoPhone, demoPassword } = svc.app.config;
   await svc.app.database.close();
-  const goodsDir = path.join(svc.dir, 'uploads/seed/goods');
-  const picture = `/uploads/seed/goods/${fs.readdirSync(goodsDir).filter((f) => f.endsWith('.webp')).sort()[0]}`;
+  const picture = seedGoodsPicture(svc.dir);
 
   const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
   try {

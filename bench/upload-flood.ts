@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { issueToken } from '../server/src/domain/accounts/sessions.js';
 import { nowSeconds } from '../server/src/context.js';
-import { fetchPicture, type Picture } from './login-flood.js';
+import { fetchPicture, seedGoodsPicture, type Picture } from './login-flood.js';
 import { freePort, startChild, stopChild } from './lib/processes.js';
 import { tempService } from './lib/temp-service.js';
 import { SECONDS } from './lib/load.js';
@@ -55,8 +53,7 @@ export async function benchUploadFlood(): Promise<UploadFlood> {
   const token = await issueToken(svc.app, user.id);
   await svc.app.database.close();
   const gif = await heavyGif();
-  const goodsDir = path.join(svc.dir, 'uploads/seed/goods');
-  const picture = `/uploads/seed/goods/${fs.readdirSync(goodsDir).filter((f) => f.endsWith('.svg')).sort()[0]}`;
+  const picture = seedGoodsPicture(svc.dir);
 
   const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
   try {
