@@ -16,6 +16,7 @@ export {
   type OrderLine,
   type OrderDetail,
   type OrderDetailLine,
+  type OrderShopRefund,
   type RefundSelect,
   type RefundForm,
   type RefundInfo,

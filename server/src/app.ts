@@ -12,6 +12,7 @@ import { installBodyTimeout, installTlsHeaderTimeout, timeoutOptions, trackRespo
 import { installSecurityHeaders } from './http/security.js';
 import { registerAllRoutes } from './routes/all.js';
 import { registerConsole } from './routes/console/index.js';
+import { registerInvoiceFiles } from './routes/invoice-files.js';
 import type { ConsoleRegistrar } from './routes/console/registrar.js';
 import { loggerOptions, type LogSink } from './observe/log.js';
 import { nextRequestId, oneLinePerRequest, RequestLog } from './observe/request-log.js';
@@ -95,6 +96,8 @@ export async function buildApp(app: AppContext, sink?: LogSink): Promise<BuiltAp
       res.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
+
+  registerInvoiceFiles(fastify, app);
 
   if (fs.existsSync(path.join(app.config.appDistDir, 'index.html'))) {
     await fastify.register(fastifyStatic, {

@@ -87,6 +87,8 @@ export interface ShopRules {
   tokenIdleDays: number;
   /** Daily restocking window "HH:mm-HH:mm" in the shop's zone (may pass midnight); "" = never. */
   restockWindow: string;
+  /** Whether the printed pick list carries the pick-up codes (the sheet lies around the packing area). */
+  pickListCodes: boolean;
   smsCodeTtlSeconds: number;
   smsCodeTries: number;
   smsResendSeconds: number;
@@ -490,6 +492,7 @@ export function loadConfig(env: Env = process.env): Config {
       newUserRedPacketDays: int(env, 'NEW_USER_RED_PACKET_DAYS', 30, 1, 3650),
       tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
       restockWindow,
+      pickListCodes: bool(env, 'PICK_LIST_CODES', false),
       smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),
       smsCodeTries: int(env, 'SMS_CODE_TRIES', 5, 1, 20),
       smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),

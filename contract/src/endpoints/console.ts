@@ -151,8 +151,81 @@ export const ConsoleOrderLine = Type.Object({
   /** The line's open after-sale request; 0 when none. */
   refund_id: Type.Integer(),
   refund_status: Type.Integer(),
+  /** "" without a request. */
+  refund_status_text: Type.String(),
+  refund_money: money,
+  /** Units and money the shop refunded of the line on its own account (due or paid). */
+  shop_units: Type.Integer(),
+  shop_money: money,
 });
 export type ConsoleOrderLine = Static<typeof ConsoleOrderLine>;
+
+/** The shop's own refund of a paid order: proposed by a clerk (1 due), paid by finance or admin (2). */
+export const ConsoleShopRefund = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  trade_sn: Type.String(),
+  user_phone: Type.String(),
+  /** 1 the whole order cancelled, 2 some units of its lines. */
+  kind: Type.Integer(),
+  kind_text: Type.String(),
+  reason: Type.String(),
+  refund_money: money,
+  /** Points and the red packet (1) given back with the money. */
+  point_num: Type.Integer(),
+  gives_packet: Type.Integer(),
+  lines: Type.Array(Type.Object({ order_item_id: Type.Integer(), goods_name: Type.String(), units: Type.Integer(), refund_money: money })),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  proposed_by: Type.String(),
+  paid_by: Type.String(),
+  create_time: Type.String(),
+  paid_time: Type.String(),
+});
+export type ConsoleShopRefund = Static<typeof ConsoleShopRefund>;
+
+export const ConsoleInvoice = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  trade_sn: Type.String(),
+  user_phone: Type.String(),
+  /** 1 personal, 2 company. */
+  rise_type: Type.Integer(),
+  rise_type_text: Type.String(),
+  rise_text: Type.String(),
+  content: Type.String(),
+  email: Type.String(),
+  /** What was finally paid: the payment less every refund. */
+  invoice_money: money,
+  /** 0 waiting, 1 issued, 2 refused. */
+  status: Type.Integer(),
+  status_text: Type.String(),
+  invoice_no: Type.String(),
+  /** The issued PDF's path ("" until issued). */
+  invoice_url: Type.String(),
+  refuse_reason: Type.String(),
+  create_time: Type.String(),
+  handled_time: Type.String(),
+});
+export type ConsoleInvoice = Static<typeof ConsoleInvoice>;
+
+export const ConsoleFeedback = Type.Object({
+  id: Type.Integer(),
+  user_phone: Type.String(),
+  user_name: Type.String(),
+  content: Type.String(),
+  create_time: Type.String(),
+  /** 0 new, 1 handled. */
+  status: Type.Integer(),
+  handle_note: Type.String(),
+  handled_time: Type.String(),
+  handled_by: Type.String(),
+});
+export type ConsoleFeedback = Static<typeof ConsoleFeedback>;
+
+/** One step of an order's history: the shopper's own (staff_name "") or a staff member's from the audit log. */
+export const OrderHistoryRow = Type.Object({ create_time: Type.String(), staff_name: Type.String(), action: Type.String(), action_text: Type.String() });
+export type OrderHistoryRow = Static<typeof OrderHistoryRow>;
 
 export const ConsoleOrder = Type.Object({
   id: Type.Integer(),
@@ -186,7 +259,15 @@ export const ConsoleOrder = Type.Object({
   delivered_time: Type.String(),
   back_money: money,
   receive_time: Type.String(),
+  /** "微信支付", "支付宝支付", "余额支付"; "" while unpaid. */
+  pay_way_text: Type.String(),
+  point_num: Type.Integer(),
+  point_money: money,
+  redbao_money: money,
   items: Type.Array(ConsoleOrderLine),
+  shop_refunds: Type.Array(ConsoleShopRefund),
+  /** The shopper's invoice request; null when none. */
+  invoice: Type.Union([Type.Null(), Type.Object({ id: Type.Integer(), status: Type.Integer(), status_text: Type.String(), rise_text: Type.String(), invoice_money: money, invoice_no: Type.String() })]),
 });
 export type ConsoleOrder = Static<typeof ConsoleOrder>;
 
@@ -205,12 +286,16 @@ export const PickList = Type.Object({
   slot: Type.String(),
   /** Everything to pack for the slot, summed per goods and spec choice. */
   goods: Type.Array(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), specs_text: Type.String(), weight: Type.String(), quantity: Type.Integer() })),
-  /** Paid orders of the slot (awaiting dispatch), each with its pick-up code. */
+  /** Orders of the slot awaiting dispatch (and the dispatched ones too when asked, to reprint). */
   orders: Type.Array(
     Type.Object({
       id: Type.Integer(),
       trade_sn: Type.String(),
+      status: Type.Integer(),
+      status_text: Type.String(),
+      /** The pick-up code only where the shop prints it (setting PICK_LIST_CODES); else "". */
       receive_code: Type.String(),
+      remark: Type.String(),
       delivery_type: Type.Integer(),
       name: Type.String(),
       phone: Type.String(),
@@ -364,6 +449,18 @@ export const ConsoleUpload = Type.Object({
 });
 export type ConsoleUpload = Static<typeof ConsoleUpload>;
 
+/** The PDF of an issued invoice (admin, finance): multipart, one file in the field "file", like the picture upload. */
+export const CONSOLE_INVOICE_UPLOAD_PATH = '/console/api/invoices/upload';
+export const InvoiceUpload = Type.Object({
+  /** Send this as `pdf` with invoices/issue. */
+  name: Type.String(),
+  url: Type.String(),
+});
+export type InvoiceUpload = Static<typeof InvoiceUpload>;
+
+const code6 = () => Field.text(10, '提货码');
+const reason = () => opt(Field.text(400, '原因'));
+
 export const consoleEndpoints = {
   // Session
   /** Refusals: "请输入手机号", "请输入密码", "手机号或密码错误" (also for a disabled account), the login limits' "操作过于频繁，请稍后再试". Sets the session cookie. */
@@ -388,17 +485,20 @@ export const consoleEndpoints = {
 
   // Orders
   /**
-   * `status` "" all paid-on states, or one of 0, -2, 1, 2, 3; `keyword` a trade number or (part of) a
-   * phone number; `date` "YYYY-MM-DD" and `slot` "08:00-10:00" of delivery. Newest first.
+   * `status` "" all paid-on states, or one of 0, -2, -3, 1, 2, 3; `keyword` a trade number, (part of) a
+   * phone number, a pick-up code, or the full name of the pick-up person, the receiver or the courier;
+   * `date` "YYYY-MM-DD" and `slot` "08:00-10:00" of delivery. Newest first.
    */
   '/console/api/orders/list': read(
     CLERK,
-    { ...paging, status: opt(Field.oneOf('', '0', '-2', '1', '2', '3')), delivery_id: opt(Field.idOrEmpty()), date: opt(day()), slot: opt(Field.text(20)), keyword: opt(Field.text(40)) },
+    { ...paging, status: opt(Field.oneOf('', '0', '-2', '-3', '1', '2', '3')), delivery_id: opt(Field.idOrEmpty()), date: opt(day()), slot: opt(Field.text(20)), keyword: opt(Field.text(40)) },
     pageOf(ConsoleOrder),
   ),
   '/console/api/orders/detail': read(CLERK, { order_id: id() }, ConsoleOrder),
   /** 1 → 2. "状态已变更，已刷新" when the order is no longer awaiting dispatch. */
   '/console/api/orders/dispatch': write(CLERK, { order_id: id(), ...staffLabel }, Type.Null()),
+  /** Each state move with who and when: the shopper's own from the order, the staff's from the audit log. */
+  '/console/api/orders/history': read(CLERK, { order_id: id() }, Type.Array(OrderHistoryRow)),
   /** `weights` "item_id=grams,…" for the lines weighed (others count as delivered in full). Changes nothing. */
   '/console/api/orders/deliverPreview': read(CLERK, { order_id: id(), weights: opt(Field.text(2000)) }, DeliveryPreview),
   /**
@@ -412,8 +512,24 @@ export const consoleEndpoints = {
   ),
   /** 2 → 3 (the shopper has the goods): points granted once, as the shopper's own receipt does. */
   '/console/api/orders/receive': write(CLERK, { order_id: id() }, Type.Null()),
-  /** The goods to pack and the orders of one point's slot. */
-  '/console/api/orders/pickList': read(CLERK, { delivery_id: id(), date: day(), slot: Field.text(20) }, PickList),
+  /** The goods to pack and the orders of one point's slot; `dispatched` 1 lists the dispatched ones too (a reprint). */
+  '/console/api/orders/pickList': read(CLERK, { delivery_id: id(), date: day(), slot: Field.text(20), dispatched: opt(Field.oneOf('', '0', '1')) }, PickList),
+
+  // The pick-up counter
+  /** The open pick-up order of this point with this 6-digit code. "提货码错误", "该提货码已使用", "该提货码不是本配送点的订单", "订单尚未发货，不能提货". */
+  '/console/api/orders/pickupLookup': read(CLERK, { delivery_id: id(), code: code6() }, ConsoleOrder),
+  /** Hands the order over: 2 → 3, points once, as the shopper's own receipt; the same refusals as the lookup. */
+  '/console/api/orders/pickup': write(CLERK, { delivery_id: id(), code: code6() }, ConsoleOrder),
+
+  // The shop's own refunds: a clerk proposes, finance or admin pays (never the one who proposed, unless admin)
+  /** A paid order not yet dispatched: cancelled now, stock and slot back; the money, points and red packet when paid. */
+  '/console/api/orders/cancel': write(CLERK, { order_id: id(), reason: reason() }, ConsoleOrder),
+  /** `lines` "item_id=units,item_id" (no units: all not yet refunded). Stock comes back while the order is undispatched. */
+  '/console/api/orders/refundLines': write(CLERK, { order_id: id(), lines: Field.text(2000, '退款商品'), reason: reason() }, ConsoleOrder),
+  /** `status` "" all, 1 due (oldest first), 2 paid. */
+  '/console/api/shopRefunds/list': read(REFUND_READERS, { ...paging, status: opt(Field.oneOf('', '1', '2')) }, pageOf(ConsoleShopRefund)),
+  /** 1 → 2: the money into the wallet, points and red packet back, once. "提出退款的人不能同时付款". */
+  '/console/api/shopRefunds/pay': write(FINANCE, { shop_refund_id: id() }, ConsoleShopRefund),
 
   // Refunds
   /** `status` "" all, or 1–6; `keyword` refund or trade number, or phone. Oldest first within a state. */
@@ -435,8 +551,20 @@ export const consoleEndpoints = {
   '/console/api/refunds/collected': write(CLERK, { refund_id: id() }, ConsoleRefund),
   /** 3 → 4. */
   '/console/api/refunds/returned': write(CLERK, { refund_id: id() }, ConsoleRefund),
-  /** 4 → 5: the service's amount into the wallet, once. */
-  '/console/api/refunds/pay': write(REFUND_READERS, { refund_id: id() }, ConsoleRefund),
+  /** 4 → 5: the service's amount into the wallet, once. Finance pays: never the member who approved it, unless admin. */
+  '/console/api/refunds/pay': write(FINANCE, { refund_id: id() }, ConsoleRefund),
+
+  // Invoices and feedback
+  /** `status` "" all, 0 waiting (oldest first), 1 issued, 2 refused; `keyword` trade number or phone. */
+  '/console/api/invoices/list': read(FINANCE, { ...paging, status: opt(Field.oneOf('', '0', '1', '2')), keyword: opt(Field.text(40)) }, pageOf(ConsoleInvoice)),
+  /** 0 → 1 with the invoice number and the uploaded PDF's `name`; the shopper's order detail then offers it. */
+  '/console/api/invoices/issue': write(FINANCE, { invoice_id: id(), invoice_no: Field.text(40, '发票号码'), pdf: Field.text(60, '发票PDF') }, ConsoleInvoice),
+  /** 0 → 2. "请填写拒绝原因". */
+  '/console/api/invoices/refuse': write(FINANCE, { invoice_id: id(), reason: reason() }, ConsoleInvoice),
+  /** `status` "" all, 0 new (oldest first), 1 handled. */
+  '/console/api/feedback/list': read(CLERK, { ...paging, status: opt(Field.oneOf('', '0', '1')) }, pageOf(ConsoleFeedback)),
+  /** Marks a message handled with a note, once. "请填写处理说明", "该反馈已处理". */
+  '/console/api/feedback/handle': write(CLERK, { feedback_id: id(), note: opt(Field.text(1000, '处理说明')) }, Type.Null()),
 
   // Withdrawals
   /** `status` "" all, 0 pending (oldest first), 1 approved, 2 rejected (newest first). */

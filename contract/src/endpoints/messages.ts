@@ -6,7 +6,8 @@ import { Field } from '../fields.js';
 // and feedback.
 
 /** Kinds of order notice. */
-export const ORDER_NOTICE_STATUS = { dispatched: 1, delivered: 2, refund: 3 } as const;
+/** `shopRefund`: the shop cancelled the order or refunded some of its goods (opens the order). */
+export const ORDER_NOTICE_STATUS = { dispatched: 1, delivered: 2, refund: 3, shopRefund: 4 } as const;
 
 export const OrderNotice = Type.Object({
   id: Type.Integer(),

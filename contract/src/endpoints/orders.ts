@@ -85,7 +85,27 @@ export const OrderInvoice = Type.Object({
   invoice_money: money,
   email: Type.String(),
   create_time: Type.String(),
+  /** 0 waiting, 1 issued, 2 refused by the shop. */
+  status: Type.Integer(),
+  status_text: Type.String(),
+  invoice_no: Type.String(),
+  /** The issued invoice's PDF, a full address; "" until issued. */
+  invoice_url: Type.String(),
+  refuse_reason: Type.String(),
 });
+
+/** What the shop refunded of the order on its own account: the order cancelled, or some of its goods. */
+export const OrderShopRefund = Type.Object({
+  kind_text: Type.String(),
+  reason: Type.String(),
+  refund_money: money,
+  /** 1 to be paid into the wallet, 2 paid. */
+  status: Type.Integer(),
+  status_text: Type.String(),
+  create_time: Type.String(),
+  paid_time: Type.String(),
+});
+export type OrderShopRefund = Static<typeof OrderShopRefund>;
 
 export const OrderDetail = Type.Object({
   id: Type.Integer(),
@@ -125,6 +145,7 @@ export const OrderDetail = Type.Object({
   delivery_staff_phone: Type.String(),
   is_apply_open_invoice: Type.Integer(),
   invoice: nullable(OrderInvoice),
+  shop_refunds: Type.Array(OrderShopRefund),
   order_desc: Type.String(),
 });
 export type OrderDetail = Static<typeof OrderDetail>;

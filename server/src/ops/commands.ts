@@ -14,6 +14,7 @@ import { flag, idWord, parseArgs, staffFlag, UsageError, type Args } from './arg
 import { contentCommands, CONTENT_USAGE } from './content.js';
 import { staffCommands, STAFF_USAGE } from './staff.js';
 import { BACKUP_USAGE } from './backup.js';
+import { backOfficeCommands, BACK_OFFICE_USAGE } from './backoffice.js';
 import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
 
 // The operator's commands, run against the service's own database through the domain's moves. Each
@@ -30,6 +31,7 @@ export const USAGE = [
   'refund refuse <id> --reason 文本',
   'refund collected <id> | refund returned <id> | refund pay <id>',
   ...WITHDRAWAL_USAGE,
+  BACK_OFFICE_USAGE,
   ...BACKUP_USAGE,
   CONTENT_USAGE,
   STAFF_USAGE,
@@ -147,7 +149,7 @@ export async function runCommand(app: AppContext, argv: readonly string[]): Prom
       return [`refund ${id} paid money=${fenToYuan(r.refund_fen)}`];
     }
     default: {
-      const own = contentCommands[key] ?? staffCommands[key];
+      const own = contentCommands[key] ?? staffCommands[key] ?? backOfficeCommands[key];
       if (own) return own(app, args);
       throw new UsageError(`unknown command "${key.trim()}"`);
     }

@@ -51,22 +51,27 @@ function unreadable(e: unknown): unknown {
 
 /** The bytes of the one picture of a multipart request (the multipart plugin registered on its scope). */
 export async function readPicture(request: FastifyRequest, stallSeconds: number): Promise<Buffer> {
-  if (!request.isMultipart()) throw new Refusal(NO_FILE);
+  return readUploadedFile(request, stallSeconds, NO_FILE, TOO_LARGE);
+}
+
+/** The bytes of the one file in the field "file", with the refusals of the file's own kind. */
+export async function readUploadedFile(request: FastifyRequest, stallSeconds: number, noFile: string, tooLarge: string): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Refusal(noFile);
   const reading = request.file();
   const { stalled, stop } = watchStall(request.raw, stallSeconds);
   let bytes: Buffer;
   try {
     const part = await within(reading, stalled);
-    if (!part || part.fieldname !== 'file') throw new Refusal(NO_FILE);
+    if (!part || part.fieldname !== 'file') throw new Refusal(noFile);
     bytes = await within(part.toBuffer(), stalled);
     // The reader can end on the limit without saying so: what was cut short is too large.
-    if (part.file.truncated) throw new Refusal(TOO_LARGE);
+    if (part.file.truncated) throw new Refusal(tooLarge);
   } catch (e) {
     throw unreadable(e);
   } finally {
     stop();
   }
-  if (!bytes.length) throw new Refusal(NO_FILE);
+  if (!bytes.length) throw new Refusal(noFile);
   return bytes;
 }
 

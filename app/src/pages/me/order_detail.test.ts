@@ -105,7 +105,7 @@ describe('the order detail', () => {
   it('copies the order number, reads "无" without a remark and "企业" for a company invoice', async () => {
     const copied: string[] = [];
     restorePlatform = setPlatform({ clipboard: { copy: async (t) => void copied.push(t) } });
-    const invoice = { type_text: '电子发票', content: '商品明细', rise_type: 2, rise_text: '某公司', invoice_money: '37.50', email: 'a@b.cn', create_time: '2026-05-06 10:05:00' };
+    const invoice = { type_text: '电子发票', content: '商品明细', rise_type: 2, rise_text: '某公司', invoice_money: '37.50', email: 'a@b.cn', create_time: '2026-05-06 10:05:00', status: 0, status_text: '待开票', invoice_no: '', invoice_url: '', refuse_reason: '' };
     await openWith(detail({ status: 1, remark: '', is_apply_open_invoice: 1, invoice }));
     await screenEl().find('[data-test="copy"]').trigger('click');
     await settle();

@@ -16,6 +16,7 @@ import { migration as m030 } from './030_wallet_rewards.js';
 import { migration as m040 } from './040_settings_messages.js';
 import { migration as m050 } from './050_console.js';
 import { migration as m020 } from './020_catalog_speed.js';
+import { migration as m060 } from './060_back_office.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -35,6 +36,7 @@ const all: Record<string, FrozenMigration> = {
   '040_settings_messages': m040,
   '050_console': m050,
   '020_catalog_speed': m020,
+  '060_back_office': m060,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

@@ -9,6 +9,7 @@ import type { OrderTables } from './orders.js';
 import type { WalletTables } from './wallet.js';
 import type { SettingsTables } from './settings.js';
 import type { StaffTables } from './staff.js';
+import type { BackOfficeTables } from './backoffice.js';
 
 /** The whole database, one interface per concern. */
-export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables & SettingsTables & StaffTables;
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables & SettingsTables & StaffTables & BackOfficeTables;

@@ -1,7 +1,7 @@
 // What other families use of checkout.
 export { grantNewUserRedPacket } from './redpackets.js';
 export { expireDueOrders } from './expiry.js';
-export { grantPacket, type PacketKind } from './redpackets.js';
+export { grantPacket, restorePacket, type PacketKind } from './redpackets.js';
 export { addPoints, pointBalance } from './points.js';
 export { defaultPicker, findPicker } from './pickers.js';
 export { pointLedgerPage } from './point-ledger.js';

@@ -5,3 +5,4 @@ export { noticePage, noticeDetail, publishNotice, NO_NOTICE, type NewNotice } fr
 export { aboutText, contactInfo, setText, isTextName, TEXT_NAMES, type TextName } from './texts.js';
 export { submitFeedback } from './feedback.js';
 export { staffNoticePage, saveNotice, noticeSnapshot, type NoticeChange } from './noticeAdmin.js';
+export { staffFeedbackPage, handleFeedback, feedbackSnapshot } from './feedback-inbox.js';

@@ -10,7 +10,11 @@ import { shopDateTime } from '../shared/time.js';
 // Order notices: what the shop's staff did with a user's order or refund, written in the same
 // transaction as the move itself, so a notice exists exactly when the move does.
 
-export type OrderEvent = { kind: 'dispatched'; orderId: number } | { kind: 'delivered'; orderId: number } | { kind: 'refund'; refundId: number };
+export type OrderEvent =
+  | { kind: 'dispatched'; orderId: number }
+  | { kind: 'delivered'; orderId: number }
+  | { kind: 'refund'; refundId: number }
+  | { kind: 'shopRefund'; shopRefundId: number };
 
 const PICK_UP = 1;
 // Refund states and kinds as the orders family numbers them.
@@ -80,9 +84,49 @@ async function refundNotice(tx: Tx, refundId: number): Promise<Notice | null> {
   return { userId: r.user_id, status: ORDER_NOTICE_STATUS.refund, orderId: r.order_id, refundId, thumb: r.thumb, message };
 }
 
+// The shop's own refunds, as that family numbers them.
+const SHOP_CANCEL = 1;
+const SHOP_PAID = 2;
+
+async function shopRefundNotice(tx: Tx, id: number): Promise<Notice | null> {
+  const r = await tx
+    .selectFrom('order_refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.user_id', 'r.order_id', 'r.kind', 'r.status', 'r.reason', 'r.refund_fen', 'o.trade_sn'])
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+  if (!r) return null;
+  const money = `¥${fenToYuan(r.refund_fen)}`;
+  let message: string;
+  if (r.status === SHOP_PAID) message = `订单${r.trade_sn}的退款${money}已退回您的钱包`;
+  else if (r.kind === SHOP_CANCEL) message = `您的订单${r.trade_sn}已取消：${r.reason}。退款${money}将尽快退回您的钱包`;
+  else {
+    const names = await tx
+      .selectFrom('order_refund_lines as l')
+      .innerJoin('order_goods as g', 'g.id', 'l.order_item_id')
+      .select(['g.goods_name', 'l.units'])
+      .where('l.refund_id', '=', id)
+      .orderBy('l.id')
+      .execute();
+    message = `您的订单${r.trade_sn}中${names.map((n) => `“${n.goods_name}”×${n.units}`).join('、')}已退款：${r.reason}。退款${money}将尽快退回您的钱包`;
+  }
+  return { userId: r.user_id, status: ORDER_NOTICE_STATUS.shopRefund, orderId: r.order_id, refundId: 0, thumb: await firstThumb(tx, r.order_id), message };
+}
+
+async function noticeOf(tx: Tx, event: OrderEvent): Promise<Notice | null> {
+  switch (event.kind) {
+    case 'refund':
+      return refundNotice(tx, event.refundId);
+    case 'shopRefund':
+      return shopRefundNotice(tx, event.shopRefundId);
+    default:
+      return orderNotice(tx, event.kind, event.orderId);
+  }
+}
+
 /** Writes the notice of a move inside the move's own transaction; call it after the move's update. */
 export async function addOrderNotice(tx: Tx, app: AppContext, event: OrderEvent): Promise<void> {
-  const n = event.kind === 'refund' ? await refundNotice(tx, event.refundId) : await orderNotice(tx, event.kind, event.orderId);
+  const n = await noticeOf(tx, event);
   if (!n) return;
   await tx
     .insertInto('order_notices')

@@ -8,6 +8,9 @@ import { expireDueOrders } from '../checkout/index.js';
 import { linesOfOrder, openRefund, ownOrder, refundableFen } from './records.js';
 import { gramsText } from './weights.js';
 import { ORDER, ORDER_STATUS_TEXT, PAY_WAY_TEXT } from './states.js';
+import { forShopper, shopRefundsOf } from './shop-refund-views.js';
+import { INVOICE_STATUS_TEXT, invoicePdfPath } from './invoice-queue.js';
+import { netPaidOf } from './net-paid.js';
 
 // One order in full, in its own state.
 
@@ -93,11 +96,17 @@ export async function orderDetail(app: AppContext, userId: number, orderId: numb
           content: invoice.content,
           rise_type: invoice.rise_type,
           rise_text: invoice.rise_text,
-          invoice_money: fenToYuan(invoice.invoice_money_fen),
+          invoice_money: fenToYuan(await netPaidOf(db, order)),
           email: invoice.email,
           create_time: time(invoice.created_at),
+          status: invoice.status,
+          status_text: INVOICE_STATUS_TEXT[invoice.status] ?? '',
+          invoice_no: invoice.invoice_no,
+          invoice_url: invoice.pdf_name ? fullUrl(app.config, invoicePdfPath(invoice.pdf_name)) : '',
+          refuse_reason: invoice.refuse_reason,
         }
       : null,
+    shop_refunds: ((await shopRefundsOf(app, [order.id])).get(order.id) ?? []).map(forShopper),
     order_desc: orderNotice(),
   };
 }

@@ -61,7 +61,7 @@ export function weighLines(lines: readonly Line[], delivered: ReadonlyMap<number
   return lines.map((line) => {
     const grams = line.orderedGrams ? (delivered.get(line.id) ?? line.orderedGrams) : null;
     // What the share has left once an after-sale refund of the line is counted.
-    const room = line.shareFen - (openRefund(line)?.refund_fen ?? 0);
+    const room = line.shareFen - (openRefund(line)?.refund_fen ?? 0) - line.shopFen;
     const backFen = grams === null ? 0 : weightBackFen(line.shareFen, line.orderedGrams, grams, room);
     return { id: line.id, goodsName: line.goodsName, orderedGrams: line.orderedGrams, grams, backFen };
   });

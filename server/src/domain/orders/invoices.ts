@@ -5,9 +5,15 @@ import { fenToYuan } from '../../http/fields.js';
 import { Refusal } from '../../http/refusal.js';
 import { shopDateTime } from '../shared/time.js';
 import { ownOrder } from './records.js';
+import { netPaidOf } from './net-paid.js';
+
+export const FULLY_REFUNDED = '该订单已全额退款，不能申请发票';
+export const ALREADY_ISSUED = '发票已开具，不能修改';
+const ISSUED = 1;
 
 // Electronic invoice requests, one per order: asked for or changed while the order is paid and not yet
-// in after-sale. The contact phone is always the account's own and the amount is what was paid.
+// issued. The contact phone is always the account's own and the amount is what was finally paid (net of
+// every refund), so a fully refunded order has nothing to invoice.
 
 const INVOICE_STATES = [1, 2, 3];
 const MAX_CHARS = 100;
@@ -37,7 +43,7 @@ function checkInput(input: InvoiceInput): InvoiceInput {
 }
 
 export async function readInvoice(app: AppContext, userId: number, orderId: number): Promise<InvoiceRequest> {
-  await ownOrder(app.database.db, userId, orderId);
+  const order = await ownOrder(app.database.db, userId, orderId);
   const row = await app.database.db.selectFrom('order_invoices').selectAll().where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal('该订单还未申请发票');
   return {
@@ -47,7 +53,7 @@ export async function readInvoice(app: AppContext, userId: number, orderId: numb
     phone: row.phone,
     email: row.email,
     type_text: '电子发票',
-    invoice_money: fenToYuan(row.invoice_money_fen),
+    invoice_money: fenToYuan(await netPaidOf(app.database.db, order)),
     create_time: shopDateTime(row.created_at, app.config.shopTimeZone),
   };
 }
@@ -58,13 +64,19 @@ export async function saveInvoice(app: AppContext, userId: number, orderId: numb
   if (!INVOICE_STATES.includes(order.status)) throw new Refusal('该订单暂不能申请发票');
   const v = checkInput(input);
   const { db } = app.database;
+  const net = await netPaidOf(db, order);
+  if (net <= 0) throw new Refusal(FULLY_REFUNDED);
+  const had = await db.selectFrom('order_invoices').select('status').where('order_id', '=', orderId).executeTakeFirst();
+  if (had?.status === ISSUED) throw new Refusal(ALREADY_ISSUED);
   const user = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
   const now = nowSeconds(app.clock);
-  const fields = { rise_type: Number(v.riseType), rise_text: v.riseText, content: v.content, phone: user.phone, email: v.email, invoice_money_fen: order.pay_fen, updated_at: now };
+  const fields = { rise_type: Number(v.riseType), rise_text: v.riseText, content: v.content, phone: user.phone, email: v.email, invoice_money_fen: net, updated_at: now };
+  // A request changed after a refusal waits again.
+  const reopened = { ...fields, status: 0, refuse_reason: '' };
   await db
     .insertInto('order_invoices')
     .values({ order_id: order.id, user_id: userId, created_at: now, ...fields })
-    .onConflict((oc) => oc.column('order_id').doUpdateSet(fields))
+    .onConflict((oc) => oc.column('order_id').doUpdateSet(reopened).where('order_invoices.status', '<>', ISSUED))
     .execute();
   return readInvoice(app, userId, orderId);
 }

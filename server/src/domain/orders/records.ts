@@ -30,6 +30,9 @@ export interface Line {
   deliveryGrams: number | null;
   backFen: number;
   shareFen: number;
+  /** Units and money the shop itself refunded of the line (due or paid). */
+  shopUnits: number;
+  shopFen: number;
   /** The latest request that shows (not revoked), if any. */
   refund: RefundRow | undefined;
 }
@@ -38,8 +41,8 @@ export interface Line {
 export const openRefund = (line: Line): RefundRow | undefined =>
   line.refund && (OPEN_REFUND as readonly number[]).includes(line.refund.status) ? line.refund : undefined;
 
-/** What an after-sale refund of the line may still pay: its share less its weight refund. */
-export const refundableFen = (line: Line): number => Math.max(0, line.shareFen - line.backFen);
+/** What an after-sale refund of the line may still pay: its share less its weight and the shop's own refunds. */
+export const refundableFen = (line: Line): number => Math.max(0, line.shareFen - line.backFen - line.shopFen);
 
 /** The user's own order, not hidden; anything else is "记录不存在". */
 export async function ownOrder(db: Kysely<DB>, userId: number, orderId: number): Promise<OrderRow> {
@@ -70,6 +73,17 @@ export async function linesOf(db: Kysely<DB>, orders: readonly Pick<OrderRow, 'i
     .execute();
   const latest = new Map<number, RefundRow>();
   for (const r of refunds) latest.set(r.order_item_id, r);
+  const shop = new Map<number, { units: number; fen: number }>();
+  const shopRows = await db
+    .selectFrom('order_refund_lines as l')
+    .innerJoin('order_refunds as r', 'r.id', 'l.refund_id')
+    .select(['l.order_item_id', 'l.units', 'l.refund_fen'])
+    .where('r.order_id', 'in', ids)
+    .execute();
+  for (const l of shopRows) {
+    const had = shop.get(l.order_item_id) ?? { units: 0, fen: 0 };
+    shop.set(l.order_item_id, { units: had.units + l.units, fen: had.fen + l.refund_fen });
+  }
   for (const o of orders) {
     const mine = rows.filter((r) => r.order_id === o.id);
     const shares = paidShares(
@@ -94,6 +108,8 @@ export async function linesOf(db: Kysely<DB>, orders: readonly Pick<OrderRow, 'i
         deliveryGrams: r.delivery_grams,
         backFen: r.back_fen,
         shareFen: shares[i] ?? 0,
+        shopUnits: shop.get(r.id)?.units ?? 0,
+        shopFen: shop.get(r.id)?.fen ?? 0,
         refund: latest.get(r.id),
       })),
     );

@@ -116,7 +116,7 @@ export async function payRefund(app: AppContext, refundId: number): Promise<Refu
   return onRefund(app, refund, async (tx) => {
     const order = await lockOrder(tx, app.database.dialect, refund.order_id);
     const line = (await linesOfOrder(tx, order)).find((l) => l.id === refund.order_item_id);
-    const room = line ? Math.max(0, line.shareFen - line.backFen) : 0;
+    const room = line ? Math.max(0, line.shareFen - line.backFen - line.shopFen) : 0;
     const amount = Math.min(refund.refund_fen, room);
     const paid = await move(tx, app, refundId, REFUND.returned, { status: REFUND.refunded, refund_fen: amount, refund_time: nowSeconds(app.clock) });
     if (amount > 0) await moveMoney(tx, app, { userId: paid.user_id, changeFen: amount, kind: 'refund', remark: '售后退款', eventKey: `refund:${refundId}` });

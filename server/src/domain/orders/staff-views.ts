@@ -6,7 +6,10 @@ import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { shopDateTime } from '../shared/time.js';
 import { linesOf, type OrderRow } from './records.js';
 import { reasonTexts } from './reasons.js';
-import { ORDER, ORDER_STATUS_TEXT, REFUND, REFUND_STATUS_TEXT, REFUND_TYPE_TEXT } from './states.js';
+import { ORDER, ORDER_STATUS_TEXT, PAY_WAY_TEXT, REFUND, REFUND_STATUS_TEXT, REFUND_TYPE_TEXT } from './states.js';
+import { shopRefundsOf } from './shop-refund-views.js';
+import { netPaidFen } from './net-paid.js';
+import { INVOICE_STATUS_TEXT } from './invoice-queue.js';
 
 // Orders and after-sale requests as the shop's staff see them: every shopper's, paged and filtered on
 // the server, with the figures the moves will use.
@@ -30,13 +33,21 @@ function ordersQuery(app: AppContext, f: StaffOrderFilter) {
   if (f.date) q = q.where('o.delivery_date', '=', f.date);
   if (f.slot) q = q.where('o.delivery_slot', '=', f.slot);
   const k = f.keyword?.trim();
-  // Digits may be part of a phone number (only digits go into the pattern); anything else is a trade number.
-  if (k) q = /^\d{4,11}$/.test(k) ? q.where((eb) => eb.or([eb('o.trade_sn', '=', k), eb('u.phone', 'like', `%${k}%`)])) : q.where('o.trade_sn', '=', k);
+  // Digits may be part of a phone number (only digits go into the pattern) or a pick-up code; anything
+  // else is a trade number or the full name of the pick-up person, the receiver or the courier.
+  if (k && /^\d{4,11}$/.test(k)) q = q.where((eb) => eb.or([eb('o.trade_sn', '=', k), eb('u.phone', 'like', `%${k}%`), ...(k.length === 6 ? [eb('o.receive_code', '=', k)] : [])]));
+  else if (k) q = q.where((eb) => eb.or([eb('o.trade_sn', '=', k), eb('o.picker_name', '=', k), eb('o.receipt_name', '=', k), eb('o.delivery_staff_name', '=', k)]));
   return q;
 }
 
 async function asConsoleOrders(app: AppContext, rows: (OrderRow & { phone: string })[]): Promise<ConsoleOrder[]> {
   const lines = await linesOf(app.database.db, rows);
+  const ids = rows.map((o) => o.id);
+  const [shop, net, invoices] = await Promise.all([
+    shopRefundsOf(app, ids),
+    netPaidFen(app.database.db, rows),
+    ids.length ? app.database.db.selectFrom('order_invoices').select(['id', 'order_id', 'status', 'rise_text', 'invoice_no']).where('order_id', 'in', ids).execute() : [],
+  ]);
   return rows.map((o) => ({
     id: o.id,
     trade_sn: o.trade_sn,
@@ -67,6 +78,15 @@ async function asConsoleOrders(app: AppContext, rows: (OrderRow & { phone: strin
     delivered_time: time(app, o.delivered_at),
     back_money: fenToYuan(o.back_fen),
     receive_time: time(app, o.receive_time),
+    pay_way_text: o.pay_time ? (PAY_WAY_TEXT[o.pay_type] ?? '') : '',
+    point_num: o.point_num,
+    point_money: fenToYuan(o.point_fen),
+    redbao_money: fenToYuan(o.redbao_fen),
+    shop_refunds: shop.get(o.id) ?? [],
+    invoice: ((i) =>
+      i ? { id: i.id, status: i.status, status_text: INVOICE_STATUS_TEXT[i.status] ?? '', rise_text: i.rise_text, invoice_no: i.invoice_no, invoice_money: fenToYuan(net.get(o.id) ?? 0) } : null)(
+      invoices.find((i) => i.order_id === o.id),
+    ),
     items: (lines.get(o.id) ?? []).map((l) => ({
       id: l.id,
       goods_id: l.goodsId,
@@ -81,6 +101,10 @@ async function asConsoleOrders(app: AppContext, rows: (OrderRow & { phone: strin
       back_money: fenToYuan(l.backFen),
       refund_id: l.refund && l.refund.status !== REFUND.refused ? l.refund.id : 0,
       refund_status: l.refund?.status ?? 0,
+      refund_status_text: l.refund ? (REFUND_STATUS_TEXT[l.refund.status] ?? '') : '',
+      refund_money: fenToYuan(l.refund?.refund_fen ?? 0),
+      shop_units: l.shopUnits,
+      shop_money: fenToYuan(l.shopFen),
     })),
   }));
 }
@@ -112,8 +136,8 @@ export async function orderSnapshot(app: AppContext, orderId: number): Promise<R
   return { ...o, lines };
 }
 
-/** The paid orders of one point's slot awaiting dispatch, and their goods summed for packing. */
-export async function pickList(app: AppContext, deliveryId: number, date: string, slot: string): Promise<PickList> {
+/** The paid orders of one point's slot awaiting dispatch (with the dispatched ones, to reprint), and their goods summed for packing. */
+export async function pickList(app: AppContext, deliveryId: number, date: string, slot: string, withDispatched = false): Promise<PickList> {
   const { db } = app.database;
   const point = await db.selectFrom('delivery_points').select(['id', 'name', 'address']).where('id', '=', deliveryId).executeTakeFirst();
   if (!point) throw new Refusal(NOT_FOUND_RECORD);
@@ -123,7 +147,7 @@ export async function pickList(app: AppContext, deliveryId: number, date: string
     .where('delivery_id', '=', deliveryId)
     .where('delivery_date', '=', date)
     .where('delivery_slot', '=', slot)
-    .where('status', '=', ORDER.paid)
+    .where('status', 'in', withDispatched ? [ORDER.paid, ORDER.dispatched] : [ORDER.paid])
     .orderBy('id')
     .execute();
   const lines = await linesOf(db, orders);
@@ -146,7 +170,10 @@ export async function pickList(app: AppContext, deliveryId: number, date: string
     orders: orders.map((o) => ({
       id: o.id,
       trade_sn: o.trade_sn,
-      receive_code: o.receive_code,
+      status: o.status,
+      status_text: ORDER_STATUS_TEXT[o.status] ?? '',
+      receive_code: app.config.shop.pickListCodes ? o.receive_code : '',
+      remark: o.remark,
       delivery_type: o.delivery_type,
       name: o.delivery_type === 2 ? o.receipt_name : o.picker_name,
       phone: o.delivery_type === 2 ? o.receipt_phone : o.picker_phone,

@@ -1,6 +1,7 @@
 // The order and refund state numbers the app shows, with their texts and the refusals of a lost move.
 
-export const ORDER = { unpaid: 0, expired: -2, paid: 1, dispatched: 2, received: 3 } as const;
+/** `cancelled`: paid, then cancelled by the shop before dispatch (its money refunded). */
+export const ORDER = { unpaid: 0, expired: -2, cancelled: -3, paid: 1, dispatched: 2, received: 3 } as const;
 /** How an order with an after-sale request is listed; never stored. */
 export const AFTER_SALE_ROW = 4;
 
@@ -22,6 +23,7 @@ export const AT_POINT = 2;
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   [ORDER.unpaid]: '待付款',
   [ORDER.expired]: '已过期',
+  [ORDER.cancelled]: '已取消',
   [ORDER.paid]: '待发货',
   [ORDER.dispatched]: '待收货',
   [ORDER.received]: '已收货',

@@ -77,3 +77,30 @@ export async function auditPage(app: AppContext, f: AuditFilter, page: number, s
     })),
   };
 }
+
+/** The log rows of these records, oldest first (an order's history gathers its own and its requests'). */
+export async function auditOfTargets(app: AppContext, targets: readonly { type: string; ids: readonly number[] }[]): Promise<AuditRow[]> {
+  const wanted = targets.filter((t) => t.ids.length);
+  if (!wanted.length) return [];
+  const tz = app.config.shopTimeZone;
+  const rows = await app.database.db
+    .selectFrom('audit_log as a')
+    .innerJoin('staff as s', 's.id', 'a.staff_id')
+    .select(['a.id', 'a.created_at', 'a.staff_id', 's.name', 's.phone', 'a.action', 'a.target_type', 'a.target_id', 'a.before_json', 'a.after_json'])
+    .where((eb) => eb.or(wanted.map((t) => eb.and([eb('a.target_type', '=', t.type), eb('a.target_id', 'in', t.ids)]))))
+    .orderBy('a.id')
+    .limit(500)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    create_time: shopDateTime(r.created_at, tz),
+    staff_id: r.staff_id,
+    staff_name: r.name,
+    staff_phone: r.phone,
+    action: r.action,
+    target_type: r.target_type,
+    target_id: r.target_id,
+    before: r.before_json,
+    after: r.after_json,
+  }));
+}

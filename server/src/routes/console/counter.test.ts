@@ -59,14 +59,15 @@ describe('orders at the counter', () => {
     expect(row.items.map((i) => [i.ordered_grams, i.delivery_grams])).toEqual([[1000, -1], [0, -1]]);
 
     const pick = await clerk.call<PickList>('/console/api/orders/pickList', { delivery_id: b.deliveryId, date: '2026-12-23', slot: '08:00-10:00' });
-    expect(pick.data.orders.find((x) => x.id === o.orderId)?.receive_code).toMatch(/^\d+$/);
+    // The sheet lies around the packing area: no pick-up codes unless the shop's setting prints them.
+    expect(pick.data.orders.find((x) => x.id === o.orderId)?.receive_code).toBe('');
     expect(pick.data.goods.find((g) => g.goods_name === '商品1')?.quantity).toBeGreaterThanOrEqual(2);
 
     expect(await clerk.call('/console/api/orders/deliverPreview', { order_id: o.orderId })).toMatchObject({ code: 0, msg: '状态已变更，已刷新' });
     expect(await clerk.call('/console/api/orders/dispatch', { order_id: o.orderId, staff_name: '小李', staff_phone: '13500000000' })).toMatchObject({ code: 1 });
     const dispatched = await lastAudit('orders/dispatch');
     expect([dispatched.staff_id, dispatched.target_type, dispatched.target_id, dispatched.before?.status, dispatched.after.status]).toEqual([clerk.staffId, 'order', o.orderId, 1, 2]);
-    expect(await clerk.call('/console/api/orders/dispatch', { order_id: o.orderId })).toMatchObject({ code: 0, msg: '状态已变更，已刷新' });
+    expect(await clerk.call('/console/api/orders/dispatch', { order_id: o.orderId, staff_name: '小李', staff_phone: '13500000000' })).toMatchObject({ code: 0, msg: '状态已变更，已刷新' });
 
     const weights = `${o.itemIds[0]}=800`;
     const preview = await clerk.call<DeliveryPreview>('/console/api/orders/deliverPreview', { order_id: o.orderId, weights });

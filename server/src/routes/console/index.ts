@@ -8,6 +8,7 @@ import { registerMoney } from './money.js';
 import { registerCatalog } from './catalog.js';
 import { registerPoints } from './points.js';
 import { registerUpload } from './upload.js';
+import { registerCounter, registerFeedback, registerInvoices, registerShopRefunds } from './backoffice.js';
 
 /** Every console call of the contract, on its own registrar (nothing of the shopper's routes). */
 export function registerConsole(fastify: FastifyInstance, app: AppContext): ConsoleRegistrar {
@@ -20,6 +21,10 @@ export function registerConsole(fastify: FastifyInstance, app: AppContext): Cons
   registerCatalog(r);
   registerPoints(r);
   registerUpload(r);
+  registerCounter(r);
+  registerShopRefunds(r);
+  registerInvoices(r);
+  registerFeedback(r);
   r.fallback();
   return r;
 }

@@ -2,6 +2,7 @@ import { approveRefund, deliverOrder, dispatchOrder, markCollected, markReturned
 import { shopEpoch } from '../../domain/shared/time.js';
 import { fenToYuan, yuanToFen } from '../../http/fields.js';
 import { Refusal } from '../../http/refusal.js';
+import type { AppContext } from '../../context.js';
 import type { ConsoleRegistrar } from './registrar.js';
 import { dayField, idOrZero, pageOf, requiredDay } from './paging.js';
 
@@ -52,7 +53,9 @@ export function registerOrders(r: ConsoleRegistrar): void {
 
   r.staff('/console/api/orders/dispatch', async ({ fields, app, audited }) => {
     const id = Number(fields.order_id);
+    // The shopper's order then names who brings it.
     const staff = courier(fields);
+    if (!staff) throw new Refusal('请输入配送员姓名和电话');
     await audited({ targetType: 'order', targetId: id }, () => orderSnapshot(app, id), () => dispatchOrder(app, id, staff));
     return null;
   });
@@ -84,7 +87,20 @@ export function registerOrders(r: ConsoleRegistrar): void {
     return null;
   });
 
-  r.staff('/console/api/orders/pickList', ({ fields, app }) => pickList(app, Number(fields.delivery_id), requiredDay(fields.date), fields.slot.trim()));
+  r.staff('/console/api/orders/pickList', ({ fields, app }) => pickList(app, Number(fields.delivery_id), requiredDay(fields.date), fields.slot.trim(), fields.dispatched === '1'));
+}
+
+/** Whether this member approved the request (the audit log says who did): they do not pay it, unless admin. */
+async function approvedBy(app: AppContext, staffId: number, refundId: number): Promise<boolean> {
+  const row = await app.database.db
+    .selectFrom('audit_log')
+    .select('id')
+    .where('target_type', '=', 'refund')
+    .where('target_id', '=', refundId)
+    .where('action', '=', 'refunds/approve')
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
+  return !!row;
 }
 
 export function registerRefunds(r: ConsoleRegistrar): void {
@@ -125,8 +141,9 @@ export function registerRefunds(r: ConsoleRegistrar): void {
     return staffRefund(app, id);
   });
 
-  r.staff('/console/api/refunds/pay', async ({ fields, app, audited }) => {
+  r.staff('/console/api/refunds/pay', async ({ fields, app, staff, audited }) => {
     const id = Number(fields.refund_id);
+    if (staff.role !== 'admin' && (await approvedBy(app, staff.staffId, id))) throw new Refusal('审核售后的人不能同时付款');
     await audited({ targetType: 'refund', targetId: id }, () => refundSnapshot(app, id), () => payRefund(app, id));
     return staffRefund(app, id);
   });

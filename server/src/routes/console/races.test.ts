@@ -54,7 +54,8 @@ describe('at once', () => {
     for (let round = 0; round < 3; round++) {
       const id = await refundDue();
       const before = await walletOf(t, b.id);
-      const answers = await Promise.all(clerks.map((c) => c.call('/console/api/refunds/pay', { refund_id: id })));
+      // Finance pays: its two members race twice each.
+      const answers = await Promise.all([clerks[1]!, clerks[3]!, clerks[1]!, clerks[3]!].map((c) => c.call('/console/api/refunds/pay', { refund_id: id })));
       expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
       expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['状态已变更，已刷新']));
       const after = await walletOf(t, b.id);
@@ -67,7 +68,7 @@ describe('at once', () => {
 
   it('delivers short once: the shortfall is booked by one clerk only', async () => {
     const o = await paidOrder(t, b, { lines: [{ priceFen: 4000, num: 1 }] });
-    expect(await clerks[0]!.call('/console/api/orders/dispatch', { order_id: o.orderId })).toMatchObject({ code: 1 });
+    expect(await clerks[0]!.call('/console/api/orders/dispatch', { order_id: o.orderId, staff_name: '小李', staff_phone: '13500000000' })).toMatchObject({ code: 1 });
     const before = await walletOf(t, b.id);
     const answers = await Promise.all([clerks[0]!, clerks[2]!, clerks[0]!].map((c) => c.call('/console/api/orders/deliver', { order_id: o.orderId, weights: `${o.itemIds[0]}=250`, back_money: '20.00' })));
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);

@@ -75,6 +75,7 @@ export const detail = (extra: Partial<OrderDetail> = {}): OrderDetail => ({
   delivery_staff_phone: '',
   is_apply_open_invoice: 0,
   invoice: null,
+  shop_refunds: [],
   order_desc: '',
   ...extra,
 });
