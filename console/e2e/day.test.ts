@@ -76,7 +76,7 @@ describeBrowser('a day of the shop from the console', () => {
     await page.getByRole('button', { name: '修改密码' }).click();
     await page.locator('.tile', { hasText: '今日支付订单' }).waitFor();
     await expect.poll(() => page.locator('.tile', { hasText: '待审核提现' }).locator('.tile__value').innerText()).toBe('1');
-    expect(await page.locator('.layout-menu .el-menu-item').allInnerTexts()).toEqual(['今日概况', '订单', '售后', '提现审核', '资金日报', '商品与内容', '配送点与时段', '员工', '操作日志']);
+    expect(await page.locator('.layout-menu .el-menu-item').allInnerTexts()).toEqual(['今日概况', '订单', '取货核销', '售后', '订单退款', '发票', '意见反馈', '提现审核', '资金日报', '商品与内容', '配送点与时段', '员工', '操作日志']);
     await page.locator('.days-chart canvas').waitFor();
     await page.waitForTimeout(1000);
     await deskShot(page, '03-today');
@@ -86,7 +86,8 @@ describeBrowser('a day of the shop from the console', () => {
     const sheet = page.locator('.pick-sheet');
     await sheet.locator('.pick-order', { hasText: order.tradeSn }).waitFor();
     const code = String(readDb(service, 'select receive_code from orders where id = ?', order.id)[0]!.receive_code);
-    expect(await sheet.locator('.pick-order', { hasText: order.tradeSn }).innerText()).toContain(`取货码 ${code}`);
+    // The sheet lies around the packing area: no pick-up codes on it by default.
+    expect(await sheet.locator('.pick-order', { hasText: order.tradeSn }).innerText()).not.toContain(code);
     expect(await sheet.locator('.pick-table tbody tr').first().innerText()).toContain(order.goodsName);
     await deskShot(page, '04-pick-list');
     await page.emulateMedia({ media: 'print' });
@@ -96,19 +97,21 @@ describeBrowser('a day of the shop from the console', () => {
 
     // Orders: a screen gone stale (another hand dispatched the order meanwhile) is refused and reloaded.
     await open(page, 'orders');
-    await page.getByPlaceholder('订单号或手机号').fill(other.tradeSn);
-    await page.getByPlaceholder('订单号或手机号').press('Enter');
+    await page.getByPlaceholder('订单号、手机号、取货码或姓名').fill(other.tradeSn);
+    await page.getByPlaceholder('订单号、手机号、取货码或姓名').press('Enter');
     await expect.poll(() => row(page, other.tradeSn).innerText()).toContain('待发货');
     expect(await ops(service, 'order', 'dispatch', String(other.id))).toBe(`order ${other.id} dispatched`);
     await row(page, other.tradeSn).getByRole('button', { name: '派送' }).click();
+    await dialog(page, '派送订单').locator('input[name="staff_name"]').fill('钱师傅');
+    await dialog(page, '派送订单').locator('input[name="staff_phone"]').fill('13700000001');
     await dialog(page, '派送订单').getByRole('button', { name: '确定' }).click();
     await toast(page, STALE_MSG);
     await expect.poll(() => row(page, other.tradeSn).innerText()).toContain('待收货');
     await dialog(page, '派送订单').waitFor({ state: 'hidden' });
 
     // Dispatch with the courier, then the weighed delivery, 100 g short.
-    await page.getByPlaceholder('订单号或手机号').fill(order.tradeSn);
-    await page.getByPlaceholder('订单号或手机号').press('Enter');
+    await page.getByPlaceholder('订单号、手机号、取货码或姓名').fill(order.tradeSn);
+    await page.getByPlaceholder('订单号、手机号、取货码或姓名').press('Enter');
     await expect.poll(() => row(page, order.tradeSn).innerText()).toContain('待发货');
     await deskShot(page, '06-orders');
     await row(page, order.tradeSn).getByRole('button', { name: '派送' }).click();

@@ -8,8 +8,8 @@ import { actionsFor, sendAction } from './composables/rowActions';
 describe('menu by role', () => {
   it.each<[StaffRole | undefined, string[]]>([
     ['admin', MENU.map((m) => m.path)],
-    ['clerk', ['/today', '/orders', '/refunds', '/catalogue', '/points']],
-    ['finance', ['/today', '/refunds', '/withdrawals', '/reports']],
+    ['clerk', ['/today', '/orders', '/counter', '/refunds', '/shop-refunds', '/feedback', '/catalogue', '/points']],
+    ['finance', ['/today', '/refunds', '/shop-refunds', '/invoices', '/withdrawals', '/reports']],
     [undefined, []],
   ])('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((m) => m.path)).toEqual(paths);
@@ -34,6 +34,7 @@ describe('row buttons', () => {
       await login('1', 'pw');
       seen[role] = [1, 4].map((status) => actionsFor(actions, { status }).map((a) => a.label));
     }
-    expect(seen).toEqual({ clerk: [['同意'], ['退款']], finance: [['通过'], ['退款', '通过']] });
+    // Paying a refund is finance's: the clerk who approves sees no pay button.
+    expect(seen).toEqual({ clerk: [['同意'], []], finance: [['通过'], ['退款', '通过']] });
   });
 });

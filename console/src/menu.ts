@@ -11,7 +11,11 @@ export interface MenuItem {
 export const MENU: readonly MenuItem[] = [
   { path: '/today', title: '今日概况', call: '/console/api/dashboard/today' },
   { path: '/orders', title: '订单', call: '/console/api/orders/list' },
+  { path: '/counter', title: '取货核销', call: '/console/api/orders/pickup' },
   { path: '/refunds', title: '售后', call: '/console/api/refunds/list' },
+  { path: '/shop-refunds', title: '订单退款', call: '/console/api/shopRefunds/list' },
+  { path: '/invoices', title: '发票', call: '/console/api/invoices/list' },
+  { path: '/feedback', title: '意见反馈', call: '/console/api/feedback/list' },
   { path: '/withdrawals', title: '提现审核', call: '/console/api/withdrawals/list' },
   { path: '/reports', title: '资金日报', call: '/console/api/reports/money' },
   { path: '/catalogue', title: '商品与内容', call: '/console/api/goods/list' },

@@ -17,7 +17,11 @@ declare module 'vue-router' {
 const screens: Record<string, () => Promise<unknown>> = {
   '/today': () => import('./screens/TodayScreen.vue'),
   '/orders': () => import('./screens/OrdersScreen.vue'),
+  '/counter': () => import('./screens/CounterScreen.vue'),
   '/refunds': () => import('./screens/RefundsScreen.vue'),
+  '/shop-refunds': () => import('./screens/ShopRefundsScreen.vue'),
+  '/invoices': () => import('./screens/InvoicesScreen.vue'),
+  '/feedback': () => import('./screens/FeedbackScreen.vue'),
   '/withdrawals': () => import('./screens/WithdrawalsScreen.vue'),
   '/reports': () => import('./screens/ReportsScreen.vue'),
   '/catalogue': () => import('./screens/CatalogueScreen.vue'),

@@ -49,17 +49,18 @@ export function readEnvelope<T>(text: string): ApiResponse<T> | null {
  * write. Always settles with an envelope; a missing or unreadable reply reads as a refusal.
  */
 /** The picture upload (multipart, not a form call): the same envelope, token and refusals as a write. */
-export function createUploader(transport: Transport, hooks: ClientHooks): (file: File) => Promise<ApiResponse<ConsoleUpload>> {
+/** A multipart upload of one file to `path` (a picture by default; an invoice PDF). */
+export function createUploader<T = ConsoleUpload>(transport: Transport, hooks: ClientHooks, path: string = CONSOLE_UPLOAD_PATH): (file: File) => Promise<ApiResponse<T>> {
   return async (file) => {
     const body = new FormData();
     body.append('file', file);
-    let envelope: ApiResponse<ConsoleUpload> | null = null;
+    let envelope: ApiResponse<T> | null = null;
     try {
-      envelope = readEnvelope<ConsoleUpload>(await transport({ url: CONSOLE_UPLOAD_PATH, headers: { [CSRF_HEADER]: hooks.csrfToken() }, body }));
+      envelope = readEnvelope<T>(await transport({ url: path, headers: { [CSRF_HEADER]: hooks.csrfToken() }, body }));
     } catch {
       // no reply
     }
-    if (!envelope) return { code: 0, msg: NETWORK_ERROR_MSG, data: '' as unknown as ConsoleUpload };
+    if (!envelope) return { code: 0, msg: NETWORK_ERROR_MSG, data: '' as unknown as T };
     if (envelope.code === -1) hooks.signedOut();
     return envelope;
   };

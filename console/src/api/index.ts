@@ -1,3 +1,4 @@
+import { CONSOLE_INVOICE_UPLOAD_PATH, type InvoiceUpload } from '@orvella/contract';
 import { createClient, createUploader, type ClientHooks } from './client';
 import { fetchTransport, type Transport } from './transport';
 
@@ -14,6 +15,8 @@ const hooked: ClientHooks = {
 export const api = createClient((req) => transport(req), hooked);
 /** Uploads a picture for a banner or notice; `data.path` is what `thumb` takes. */
 export const uploadPicture = createUploader((req) => transport(req), hooked);
+/** Uploads an invoice PDF; `data.name` is what invoices/issue takes. */
+export const uploadInvoicePdf = createUploader<InvoiceUpload>((req) => transport(req), hooked, CONSOLE_INVOICE_UPLOAD_PATH);
 
 export function setClientHooks(h: ClientHooks): void {
   hooks = h;

@@ -7,6 +7,7 @@ import { feedback, type ConfirmText } from '@/ui/feedback';
 export const MONEY_CALLS: ReadonlySet<ConsolePath> = new Set<ConsolePath>([
   '/console/api/orders/deliver',
   '/console/api/refunds/pay',
+  '/console/api/shopRefunds/pay',
   '/console/api/withdrawals/approve',
   '/console/api/withdrawals/reject',
 ]);

@@ -485,7 +485,7 @@ export const consoleEndpoints = {
 
   // Orders
   /**
-   * `status` "" all paid-on states, or one of 0, -2, -3, 1, 2, 3; `keyword` a trade number, (part of) a
+   * `status` "" all paid-on states (cancelled ones too), or one of 0, -2, -3, 1, 2, 3; `keyword` a trade number, (part of) a
    * phone number, a pick-up code, or the full name of the pick-up person, the receiver or the courier;
    * `date` "YYYY-MM-DD" and `slot` "08:00-10:00" of delivery. Newest first.
    */

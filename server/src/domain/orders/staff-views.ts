@@ -15,7 +15,7 @@ import { INVOICE_STATUS_TEXT } from './invoice-queue.js';
 // the server, with the figures the moves will use.
 
 export interface StaffOrderFilter {
-  /** Undefined: the paid-on states (1, 2, 3). */
+  /** Undefined: the paid-on states (1, 2, 3, and -3 cancelled after payment). */
   status?: number;
   deliveryId?: number;
   date?: string;
@@ -28,7 +28,7 @@ const time = (app: AppContext, s: number | null): string => (s ? shopDateTime(s,
 
 function ordersQuery(app: AppContext, f: StaffOrderFilter) {
   let q = app.database.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
-  q = f.status === undefined ? q.where('o.status', 'in', [ORDER.paid, ORDER.dispatched, ORDER.received]) : q.where('o.status', '=', f.status);
+  q = f.status === undefined ? q.where('o.status', 'in', [ORDER.paid, ORDER.dispatched, ORDER.received, ORDER.cancelled]) : q.where('o.status', '=', f.status);
   if (f.deliveryId) q = q.where('o.delivery_id', '=', f.deliveryId);
   if (f.date) q = q.where('o.delivery_date', '=', f.date);
   if (f.slot) q = q.where('o.delivery_slot', '=', f.slot);

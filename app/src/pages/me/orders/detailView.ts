@@ -9,10 +9,11 @@ export interface DetailButton {
   action: DetailAction;
 }
 
-type Detail = Pick<OrderDetail, 'status' | 'is_apply_open_invoice'>;
+type Detail = Pick<OrderDetail, 'status' | 'is_apply_open_invoice'> & { invoice?: OrderDetail['invoice'] };
 
-const invoice = (d: Detail): DetailButton =>
-  d.is_apply_open_invoice === 1 ? { text: '修改发票', action: 'changeInvoice' } : { text: '申请发票', action: 'applyInvoice' };
+// An issued invoice is no longer changed.
+const invoiceButtons = (d: Detail): DetailButton[] =>
+  d.invoice?.status === 1 ? [] : [d.is_apply_open_invoice === 1 ? { text: '修改发票', action: 'changeInvoice' } : { text: '申请发票', action: 'applyInvoice' }];
 
 /** The footer's buttons; an unpaid order's footer also carries its count and amount. */
 export function detailFooter(d: Detail): DetailButton[] {
@@ -22,18 +23,18 @@ export function detailFooter(d: Detail): DetailButton[] {
     case -2:
       return [{ text: '删除订单', action: 'deleteOrder' }];
     case 1:
-      return [invoice(d)];
+      return invoiceButtons(d);
     case 2:
-      return [invoice(d), { text: '确认收货', action: 'onReceipt' }];
+      return [...invoiceButtons(d), { text: '确认收货', action: 'onReceipt' }];
     case 3:
-      return [{ text: '删除订单', action: 'deleteOrder' }, invoice(d)];
+      return [{ text: '删除订单', action: 'deleteOrder' }, ...invoiceButtons(d)];
     default:
       return [];
   }
 }
 
 /** The state title over the header picture. */
-export const STATE_TITLES: Readonly<Record<number, string>> = { 1: '待发货', 2: '待收货', 3: '已签收' };
+export const STATE_TITLES: Readonly<Record<number, string>> = { 1: '待发货', 2: '待收货', 3: '已签收', [-3]: '已取消' };
 
 /** A paid order's states, where lines, order information and delivery information show in full. */
 export const isPaidState = (status: number): boolean => status >= 1 && status <= 3;

@@ -1,0 +1,41 @@
+// The words of each console action, for the audit log and an order's history.
+
+export const ACTION_TEXT: Record<string, string> = {
+  login: '登录',
+  logout: '退出登录',
+  password: '修改密码',
+  'orders/dispatch': '派送订单',
+  'orders/deliver': '登记实发重量',
+  'orders/receive': '确认收货',
+  'orders/pickup': '取货核销',
+  'orders/cancel': '取消订单',
+  'orders/refundLines': '商品退款',
+  'shopRefunds/pay': '订单退款付款',
+  'invoices/upload': '上传发票PDF',
+  'invoices/issue': '开具发票',
+  'invoices/refuse': '拒绝开票',
+  'feedback/handle': '处理反馈',
+  'refunds/approve': '同意售后',
+  'refunds/refuse': '拒绝售后',
+  'refunds/collected': '售后已取回',
+  'refunds/returned': '售后已入库',
+  'refunds/pay': '售后退款',
+  'withdrawals/approve': '通过提现',
+  'withdrawals/reject': '拒绝提现',
+  'goods/stock': '修改库存',
+  'goods/status': '商品上下架',
+  'goods/form': '修改价格与限购',
+  'banners/save': '保存轮播图',
+  'banners/delete': '删除轮播图',
+  'notices/save': '保存公告',
+  'texts/save': '保存协议与说明',
+  'points/status': '配送点暂停/恢复',
+  'slots/capacity': '修改时段容量',
+  'staff/add': '添加员工',
+  'staff/status': '停用/启用员工',
+  'staff/role': '修改员工角色',
+  'staff/resetPassword': '重置员工密码',
+};
+
+/** The action's words; an unknown one shows as its name. */
+export const actionText = (action: string): string => ACTION_TEXT[action] ?? action;
