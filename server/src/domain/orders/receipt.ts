@@ -4,7 +4,8 @@ import type { Tx } from '../../db/database.js';
 import { Refusal } from '../../http/refusal.js';
 import { addPoints } from '../checkout/index.js';
 import { ownOrder } from './records.js';
-import { ORDER, ORDER_CHANGED, REFUND } from './states.js';
+import { ORDER, ORDER_CHANGED } from './states.js';
+import { netPaidOf } from './net-paid.js';
 
 // Receipt: a dispatched order becomes received once, and the points for what was paid and kept are
 // granted once.
@@ -20,14 +21,8 @@ export async function receiveOrder(tx: Tx, app: AppContext, orderId: number): Pr
     .returning(['user_id', 'pay_fen', 'back_fen'])
     .executeTakeFirst();
   if (!moved) throw new Refusal(ORDER_CHANGED);
-  // Money that went back (short weight, after-sale refunds paid by now) earns no points.
-  const refunded = await tx
-    .selectFrom('refunds')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fen'), eb.lit(0)).as('fen'))
-    .where('order_id', '=', orderId)
-    .where('status', '=', REFUND.refunded)
-    .executeTakeFirstOrThrow();
-  const keptFen = Math.max(0, moved.pay_fen - moved.back_fen - Number(refunded.fen));
+  // Money that went back (short weight, after-sale refunds paid by now, the shop's own refunds) earns no points.
+  const keptFen = await netPaidOf(tx, { id: orderId, pay_fen: moved.pay_fen, back_fen: moved.back_fen });
   const points = Math.floor(keptFen / 100);
   await addPoints(tx, app, moved.user_id, points, '确认收货赠送积分', `order:${orderId}:receipt`);
 }

@@ -133,6 +133,9 @@ describe('refunding lines', () => {
 
     await runCommand(t.app, ['order', 'dispatch', String(id)]);
     await runCommand(t.app, ['order', 'deliver', String(id), '--received']);
+    // Receipt points follow what was kept: 40.00 paid, 16.00 refunded.
+    const receipt = await db().selectFrom('point_logs').select('dynamic_num').where('user_id', '=', s.id).where('remark', '=', '确认收货赠送积分').execute();
+    expect(receipt.map((r) => r.dynamic_num)).toEqual([24]);
     const spoiled = await runCommand(t.app, ['order', 'refund', String(id), '--line', String(appleLine), '--reason', '坏了']);
     expect(spoiled[0]).toMatch(/refunded shop_refund=\d+ money=16.00 points=400/);
     expect(await stockOf(t, apple.goodsId)).toBe(9);
