@@ -6,7 +6,7 @@ import { call, ensurePayPin, openScreen, prepareStorage, withDemoShopper } from 
 import { ops, readDb } from './lib/db';
 import { photo } from './lib/photo';
 import { feedGoods, payFromWallet, placePickupOrder } from './lib/orders';
-import { calm as settle, onTop, screenOf, tapQuiet } from './lib/screen';
+import { calm as settle, onTop, screenOf, tapQuiet, toastText } from './lib/screen';
 
 const PIN = '314159';
 
@@ -269,6 +269,8 @@ describeBrowser('an order from payment to its refund in the wallet', () => {
     const added = persons.locator('.person').filter({ hasText: '周退货' });
     await added.waitFor();
     await tapQuiet(added.locator('[data-test="mark"]'));
+    // The list reloads under the toast, not over it.
+    await expect.poll(() => toastText(page)).toContain('修改成功');
     await expect.poll(() => added.locator('.person__badge').count()).toBe(1);
     await calm(page);
     await screenshot(page, 'orders-13-return-persons');
