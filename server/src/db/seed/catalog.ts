@@ -123,10 +123,9 @@ async function seedHomeTreeAndGoods(tx: Tx, pictures: SeedPictures, cityId: numb
         if (onlySpecial || both) forms.push({ type: 2, price: Math.max(100, Math.round((basePrice * 0.85) / 10) * 10), limit: onlySpecial ? limit : between(rand, 1, 3) });
         const specSet = SPEC_SETS.find((s) => s.match.test(goodsName));
         for (const f of forms) {
-          const formThumb = f.type === 1 ? thumb : picture('deal');
           const form = await tx
             .insertInto('goods_sale_forms')
-            .values({ goods_id: goods.id, type: f.type, price_fen: f.price, unit, thumb: formThumb, limit_buy_num: f.limit })
+            .values({ goods_id: goods.id, type: f.type, price_fen: f.price, unit, thumb, limit_buy_num: f.limit })
             .returning('id')
             .executeTakeFirstOrThrow();
           for (const [gi, group] of (specSet?.groups ?? []).entries()) {

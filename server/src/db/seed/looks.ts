@@ -13,9 +13,9 @@ const tinted = (hue: number): Gradient => ({ inner: hsl(hue, 70, 97), outer: hsl
 const redWhite: Gradient = { inner: hex('#ffffff'), outer: hex('#ffdfe2') };
 const shopRed: Gradient = { inner: hex('#ff6f77'), outer: hex(SHOP_RED), cx: 0.8, cy: 0.3 };
 
-export type GoodsView = 'tile' | 'tall' | 'deal' | 'single' | 'pair' | 'close';
+export type GoodsView = 'tile' | 'tall' | 'single' | 'pair' | 'close';
 
-/** The goods pictures: feed tiles (square, tall, the 特卖 form's) and the detail carousel. */
+/** The goods pictures: feed tiles (square or tall; the sale forms show the same) and the detail carousel. */
 export function goodsScene(code: string, hue: number, view: GoodsView): Scene {
   const one = (size: number, x = 0.5, y = 0.47): SceneItem => ({ code, size, x, y, shadow: true });
   switch (view) {
@@ -23,8 +23,6 @@ export function goodsScene(code: string, hue: number, view: GoodsView): Scene {
       return { width: 360, height: 360, background: tinted(hue), items: [one(0.66)] };
     case 'tall':
       return { width: 360, height: 468, background: tinted(hue), items: [one(0.66, 0.5, 0.48)] };
-    case 'deal':
-      return { width: 360, height: 360, background: tinted(355), items: [one(0.66)] };
     case 'single':
       return { width: 800, height: 800, background: tinted(hue), items: [one(0.62)] };
     case 'pair':
