@@ -84,7 +84,7 @@ const table: Row[] = [
   ...['POINT_DEDUCT_MAX_PERCENT', 'DRAW_WEIGHT_GOODS', 'DRAW_WEIGHT_PACKET', 'DRAW_WEIGHT_POINTS', 'DRAW_WEIGHT_NONE'].map((n): Row => [n, '0', '1.5']),
   ['SMS_CODE_TTL_SECONDS', '60', '10'],
   ...['FREIGHT', 'FREE_FREIGHT_FROM', 'NEW_USER_RED_PACKET', 'NEW_USER_RED_PACKET_MIN', 'DRAW_MIN_ORDER', 'DRAW_PACKET', 'DRAW_PACKET_MIN', 'WITHDRAW_MIN'].map((n): Row => [n, '12.50', '¥12']),
-  ...['ORVELLA_PRODUCTION', 'SEED_DEMO', 'LOG_REQUESTS'].map((n): Row => [n, 'off', 'maybe']),
+  ...['ORVELLA_PRODUCTION', 'SEED_DEMO', 'LOG_REQUESTS', 'PICK_LIST_CODES'].map((n): Row => [n, 'off', 'maybe']),
   // Live payment: ids in the providers' forms, key files readable and of the kind their names say.
   ['WXPAY_URL', 'https://api.wx.test', 'api.wx.test', live],
   ['WXPAY_MCH_ID', '1900000109', 'merchant', live],
