@@ -21,12 +21,15 @@ export async function seedAccounts(app: AppContext): Promise<void> {
   if (app.config.wechatDriver !== 'sandbox') return;
   if (await db.selectFrom('wx_sandbox_identities').select('id').limit(1).executeTakeFirst()) return;
   const bound = await createIdentity(app, '演示微信', 1);
-  await createIdentity(app, '新朋友', 2);
-  // The demo identity shows a painted face (😊) instead of the sandbox's letter tile.
+  const other = await createIdentity(app, '新朋友', 2);
+  // The seeded identities show painted faces (😊, 🙂) instead of the sandbox's letter tiles.
   const pictures = new SeedPictures(app.config.dataDir);
-  const avatar = pictures.add('avatar', 'demo', badgeScene('1f60a', 132));
+  const faces = [
+    { openid: bound.openid, path: pictures.add('avatar', 'face', badgeScene('1f60a', 132)) },
+    { openid: other.openid, path: pictures.add('avatar', 'face', badgeScene('1f642', 132)) },
+  ];
   await pictures.done();
-  await db.updateTable('wx_sandbox_identities').set({ headimgurl: fullUrl(app.config, avatar) }).where('openid', '=', bound.openid).execute();
+  for (const face of faces) await db.updateTable('wx_sandbox_identities').set({ headimgurl: fullUrl(app.config, face.path) }).where('openid', '=', face.openid).execute();
   await db
     .updateTable('users')
     .set({ wx_openid: bound.openid, wx_unionid: bound.unionid })

@@ -12,10 +12,10 @@ import { HOME_TREE, ZP_TREE, PIN_TREE, SPEC_SETS, TAGS, FEATURE_WORDS } from './
 
 const ZHENGZHOU = '410100';
 const FEED_AD_EVERY = 10;
-// 🥬 🍎 🧺, 📢, and 🍊 🥬 🍓 🥕 faintly behind the home screen's top.
+// 🥬 🍎 🧺, 📢, and 🍊 🍓 faintly behind the home screen's top.
 const SHOP_BANNER_ITEMS = ['1f96c', '1f34e', '1f9fa'];
 const NOTICE_ITEM = '1f4e2';
-const HOME_BACKGROUND_ITEMS = ['1f34a', '1f96c', '1f353', '1f955'];
+const HOME_BACKGROUND_ITEMS = ['1f34a', '1f353'];
 
 interface SeededGoods {
   id: number;

@@ -60,12 +60,12 @@ export function bannerScene(codes: string[], title: string, subtitle: string): S
   };
 }
 
-/** The red band behind the top of the home screen, with a few faint goods at its edges. */
+/** The red band behind the top of the home screen, with two faint goods in the strip above the banner. */
 export const homeBackgroundScene = (codes: string[]): Scene => ({
   width: 750,
   height: 630,
   background: { inner: hex('#f4515d'), outer: hex('#e32f40'), cx: 0.5, cy: 0 },
-  items: codes.slice(0, 4).map((code, i) => ({ code, size: 0.3, x: [0.93, 0.06, 0.97, 0.03][i]!, y: [0.1, 0.55, 0.85, 0.95][i]!, opacity: 0.16 })),
+  items: codes.slice(0, 2).map((code, i) => ({ code, size: [0.34, 0.22][i]!, x: [0.9, 0.66][i]!, y: [0.1, 0.05][i]!, opacity: 0.18 })),
 });
 
 /** A guide page: the items large on white and pale red, the title and a line under them. */
