@@ -169,7 +169,7 @@ describeBehindNginx('the shop behind nginx', () => {
     const paid = await rows<{ status: number; pay_type: number }>(database!.url, 'select status, pay_type from orders where id = $1', [made.data.order_id]);
     expect(paid).toEqual([{ status: 1, pay_type: 1 }]);
     // nginx spread the calls over both processes.
-    for (const service of services) expect(service.lines.some((l) => /^POST \/app\//.test(l))).toBe(true);
+    for (const service of services) expect(service.lines.some((l) => /"method":"POST".*"route":"\/app\//.test(l))).toBe(true);
     await context.close();
   });
 });
