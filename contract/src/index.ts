@@ -34,3 +34,4 @@ export {
   type ContactInfo,
 } from './endpoints/messages.js';
 export * from './endpoints/console.js';
+export * from './endpoints/console-catalogue.js';

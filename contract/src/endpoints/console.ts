@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Field } from '../fields.js';
 
 // Endpoints of the staff console under /console/api/. They live beside the shopper's list, not in it:
@@ -6,10 +6,9 @@ import { Field } from '../fields.js';
 // the roles that may call it (admin may call everything) and whether it writes: a write needs the
 // session's CSRF token and is recorded in the audit log. Fields are text, as on the shopper's side.
 
-export const STAFF_ROLES = ['admin', 'clerk', 'finance'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
-
-export const STAFF_ROLE_TEXT: Record<StaffRole, string> = { admin: '管理员', clerk: '店员', finance: '财务' };
+export { STAFF_ROLES, STAFF_ROLE_TEXT, type StaffRole, type ConsoleEndpointDef } from './console-calls.js';
+import { STAFF_ROLES, ALL, CLERK, FINANCE, ADMIN, REFUND_READERS, read, write, money, opt, id, paging, pageOf, day, type ConsoleEndpointDef } from './console-calls.js';
+import { catalogueEndpoints } from './console-catalogue.js';
 
 /** The cookie of a console session; sent only to /console/. */
 export const CONSOLE_COOKIE = 'orvella_staff';
@@ -22,41 +21,6 @@ export const NO_RIGHT_MSG = '无权限';
 export const STALE_MSG = '状态已变更，已刷新';
 /** The answer to every call but me, logout and password while the one-time password is unchanged. */
 export const CHANGE_PASSWORD_FIRST_MSG = '请先修改密码';
-
-/** `open`: no session needed (login); `staff`: a live session of one of `roles`. */
-export interface ConsoleEndpointDef<Req extends TSchema = TSchema, Rep extends TSchema = TSchema> {
-  access: 'open' | 'staff';
-  roles: readonly StaffRole[];
-  write: boolean;
-  request: Req;
-  reply: Rep;
-}
-
-const ALL: readonly StaffRole[] = STAFF_ROLES;
-const CLERK: readonly StaffRole[] = ['admin', 'clerk'];
-const FINANCE: readonly StaffRole[] = ['admin', 'finance'];
-const ADMIN: readonly StaffRole[] = ['admin'];
-const REFUND_READERS: readonly StaffRole[] = ['admin', 'clerk', 'finance'];
-
-function call<P extends TProperties, Rep extends TSchema>(
-  roles: readonly StaffRole[],
-  write: boolean,
-  request: P,
-  reply: Rep,
-): ConsoleEndpointDef<TObject<P>, Rep> {
-  return { access: 'staff', roles, write, request: Type.Object(request, { additionalProperties: true }), reply };
-}
-const read = <P extends TProperties, Rep extends TSchema>(roles: readonly StaffRole[], request: P, reply: Rep) => call(roles, false, request, reply);
-const write = <P extends TProperties, Rep extends TSchema>(roles: readonly StaffRole[], request: P, reply: Rep) => call(roles, true, request, reply);
-
-const money = Type.String();
-const opt = <T extends TSchema>(s: T) => Type.Optional(s);
-const id = (label?: string) => Field.id(label);
-/** Lists page on the server: `page` from 1, `page_size` 1–100 (20 when empty). */
-const paging = { page: opt(Field.page()), page_size: opt(Type.String({ pattern: '^[0-9]{0,3}$' })) };
-const pageOf = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(), list: Type.Array(row) });
-/** "YYYY-MM-DD". */
-const day = () => Field.text(10);
 
 export const StaffMe = Type.Object({
   id: Type.Integer(),
@@ -626,6 +590,7 @@ export const consoleEndpoints = {
     { ...paging, staff_id: opt(Field.idOrEmpty()), action: opt(Field.text(60)), target_type: opt(Field.text(30)), target_id: opt(Field.idOrEmpty()), date_from: opt(day()), date_to: opt(day()) },
     pageOf(AuditRow),
   ),
+  ...catalogueEndpoints,
 } satisfies Record<string, ConsoleEndpointDef>;
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

@@ -15,6 +15,7 @@ import { contentCommands, CONTENT_USAGE } from './content.js';
 import { staffCommands, STAFF_USAGE } from './staff.js';
 import { BACKUP_USAGE } from './backup.js';
 import { backOfficeCommands, BACK_OFFICE_USAGE } from './backoffice.js';
+import { catalogueCommands, CATALOGUE_USAGE } from './catalogue.js';
 import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
 
 // The operator's commands, run against the service's own database through the domain's moves. Each
@@ -32,6 +33,7 @@ export const USAGE = [
   'refund collected <id> | refund returned <id> | refund pay <id>',
   ...WITHDRAWAL_USAGE,
   BACK_OFFICE_USAGE,
+  CATALOGUE_USAGE,
   ...BACKUP_USAGE,
   CONTENT_USAGE,
   STAFF_USAGE,
@@ -149,7 +151,7 @@ export async function runCommand(app: AppContext, argv: readonly string[]): Prom
       return [`refund ${id} paid money=${fenToYuan(r.refund_fen)}`];
     }
     default: {
-      const own = contentCommands[key] ?? staffCommands[key] ?? backOfficeCommands[key];
+      const own = contentCommands[key] ?? staffCommands[key] ?? backOfficeCommands[key] ?? catalogueCommands[key];
       if (own) return own(app, args);
       throw new UsageError(`unknown command "${key.trim()}"`);
     }

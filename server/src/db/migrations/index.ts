@@ -17,6 +17,7 @@ import { migration as m040 } from './040_settings_messages.js';
 import { migration as m050 } from './050_console.js';
 import { migration as m020 } from './020_catalog_speed.js';
 import { migration as m060 } from './060_back_office.js';
+import { migration as m072 } from './072_catalogue_stock.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -37,6 +38,7 @@ const all: Record<string, FrozenMigration> = {
   '050_console': m050,
   '020_catalog_speed': m020,
   '060_back_office': m060,
+  '072_catalogue_stock': m072,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

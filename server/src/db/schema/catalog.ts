@@ -27,6 +27,7 @@ export interface GoodsTable {
   sales_num: number;
   feed_position: number; // dense per city, the home feed's order
   status: number; // 1 on sale, 0 off
+  low_stock: Generated<number>; // the low-stock view lists it at or below this; 0 never
   created_at: number;
   updated_at: number;
 }

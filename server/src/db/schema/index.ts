@@ -10,6 +10,7 @@ import type { WalletTables } from './wallet.js';
 import type { SettingsTables } from './settings.js';
 import type { StaffTables } from './staff.js';
 import type { BackOfficeTables } from './backoffice.js';
+import type { CatalogueStockTables } from './catalogue-stock.js';
 
 /** The whole database, one interface per concern. */
-export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables & SettingsTables & StaffTables & BackOfficeTables;
+export type DB = SpineTables & AccountsTables & CatalogTables & DeliveryTables & CartTables & CheckoutTables & PaymentTables & OrderTables & WalletTables & SettingsTables & StaffTables & BackOfficeTables & CatalogueStockTables;

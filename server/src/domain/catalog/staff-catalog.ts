@@ -6,6 +6,7 @@ import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { FORM_NAMES } from './sale-forms.js';
+import { recordStockMove } from './stock-moves.js';
 
 // The staff's catalogue writes: stock, sale on and off, a sale form's price and limit, and the home
 // banners. Each is one statement on the catalogue's own tables, so the content kept in memory for the
@@ -41,16 +42,21 @@ export async function staffGoodsPage(app: AppContext, f: { keyword?: string; sta
   };
 }
 
-/** Sets the stock from what the screen showed; an order or another hand that moved it meanwhile wins. */
-export async function setGoodsStock(app: AppContext, goodsId: number, stock: number, shownStock: number): Promise<void> {
+/** Sets the stock from what the screen showed (a count); an order or another hand that moved it meanwhile wins. */
+export async function setGoodsStock(app: AppContext, goodsId: number, stock: number, shownStock: number, staffId = 0): Promise<void> {
   if (!Number.isSafeInteger(stock) || stock < 0 || stock > MAX_STOCK) throw new Refusal('库存有误');
-  const res = await app.database.db
-    .updateTable('goods')
-    .set({ stock, updated_at: nowSeconds(app.clock) })
-    .where('id', '=', goodsId)
-    .where('stock', '=', shownStock)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return;
+  const set = await app.database.db.transaction().execute(async (tx) => {
+    const res = await tx
+      .updateTable('goods')
+      .set({ stock, updated_at: nowSeconds(app.clock) })
+      .where('id', '=', goodsId)
+      .where('stock', '=', shownStock)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return false;
+    if (stock !== shownStock) await recordStockMove(tx, app, { goodsId, kind: 'set', change: stock - shownStock, stockAfter: stock, reason: '', staffId });
+    return true;
+  });
+  if (set) return;
   const exists = await app.database.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
   throw new Refusal(exists ? STALE_MSG : NOT_FOUND_RECORD);
 }
@@ -91,7 +97,7 @@ export interface BannerInput {
 }
 
 /** The picture must be one the service itself serves: a path under /uploads/, never an outside address. */
-function ownPicture(app: AppContext, thumb: string): string {
+export function ownPicture(app: AppContext, thumb: string): string {
   let path = thumb.trim();
   if (path.startsWith(app.config.publicUrl)) path = path.slice(app.config.publicUrl.length);
   if (!/^\/uploads\/[A-Za-z0-9/_.-]+$/.test(path) || path.includes('..')) throw new Refusal('图片无效');

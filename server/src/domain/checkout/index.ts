@@ -6,3 +6,4 @@ export { addPoints, pointBalance } from './points.js';
 export { defaultPicker, findPicker } from './pickers.js';
 export { pointLedgerPage } from './point-ledger.js';
 export { deleteRedPackets } from './packet-deletion.js';
+export { issueCampaign, campaignPage, campaignSnapshot, type CampaignInput } from './campaigns.js';

@@ -64,7 +64,8 @@ export function newUserKind(app: AppContext): PacketKind {
   };
 }
 
-async function kindId(db: Kysely<DB>, app: AppContext, kind: PacketKind): Promise<number> {
+/** The definition row of a kind, made the first time the kind is granted. */
+export async function kindId(db: Kysely<DB>, app: AppContext, kind: PacketKind): Promise<number> {
   await db
     .insertInto('redbao')
     .values({
@@ -82,14 +83,18 @@ async function kindId(db: Kysely<DB>, app: AppContext, kind: PacketKind): Promis
   return row.id;
 }
 
+/** The end of the shop day `validDays` from `now`: when a packet granted now lapses. */
+export function packetExpiry(app: AppContext, now: number, validDays: number): number {
+  const zone = app.config.shopTimeZone;
+  return shopEpoch(`${addDays(shopDate(now, zone), validDays)} 23:59:59`, zone);
+}
+
 /**
  * Gives a user one packet of a kind, valid to the end of the shop day `validDays` from now.
  * The same grant key never lands twice; returns whether it landed now.
  */
 export async function grantPacket(db: Kysely<DB>, app: AppContext, userId: number, kind: PacketKind, grantKey: string): Promise<boolean> {
   const now = nowSeconds(app.clock);
-  const zone = app.config.shopTimeZone;
-  const lastDay = addDays(shopDate(now, zone), kind.validDays);
   const res = await db
     .insertInto('user_redbao')
     .values({
@@ -101,7 +106,7 @@ export async function grantPacket(db: Kysely<DB>, app: AppContext, userId: numbe
       deduct_fen: kind.deductFen,
       min_deduct_fen: kind.minDeductFen,
       get_time: now,
-      expire_time: shopEpoch(`${lastDay} 23:59:59`, zone),
+      expire_time: packetExpiry(app, now, kind.validDays),
       status: USABLE,
     })
     .onConflict((oc) => oc.columns(['user_id', 'grant_key']).doNothing())

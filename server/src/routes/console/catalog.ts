@@ -22,11 +22,11 @@ export function registerCatalog(r: ConsoleRegistrar): void {
     return { ...(await staffGoodsPage(app, filter, page, size)), page, page_size: size };
   });
 
-  r.staff('/console/api/goods/stock', async ({ fields, app, audited }) => {
+  r.staff('/console/api/goods/stock', async ({ fields, app, staff, audited }) => {
     const id = Number(fields.goods_id);
     const stock = wholeField(fields.stock, '库存', 10_000_000);
     const shown = wholeField(fields.old_stock, '原库存', 10_000_000);
-    await audited({ targetType: 'goods', targetId: id }, () => goodsSnapshot(app, id), () => setGoodsStock(app, id, stock, shown));
+    await audited({ targetType: 'goods', targetId: id }, () => goodsSnapshot(app, id), () => setGoodsStock(app, id, stock, shown, staff.staffId));
     return null;
   });
 

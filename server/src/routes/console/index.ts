@@ -6,6 +6,7 @@ import { registerStaff } from './staff.js';
 import { registerOrders, registerRefunds } from './orders.js';
 import { registerMoney } from './money.js';
 import { registerCatalog } from './catalog.js';
+import { registerCatalogue } from './catalogue.js';
 import { registerPoints } from './points.js';
 import { registerUpload } from './upload.js';
 import { registerCounter, registerFeedback, registerInvoices, registerShopRefunds } from './backoffice.js';
@@ -19,6 +20,7 @@ export function registerConsole(fastify: FastifyInstance, app: AppContext): Cons
   registerRefunds(r);
   registerMoney(r);
   registerCatalog(r);
+  registerCatalogue(r);
   registerPoints(r);
   registerUpload(r);
   registerCounter(r);

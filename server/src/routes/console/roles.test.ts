@@ -62,6 +62,19 @@ const ROLE_TABLE: Record<Exclude<ConsolePath, '/console/api/login'>, string> = {
   '/console/api/staff/role': 'A',
   '/console/api/staff/resetPassword': 'A',
   '/console/api/audit/list': 'A',
+  '/console/api/goods/options': 'AC',
+  '/console/api/goods/detail': 'AC',
+  '/console/api/goods/save': 'A',
+  '/console/api/stock/receive': 'AC',
+  '/console/api/stock/writeOff': 'AC',
+  '/console/api/stock/threshold': 'AC',
+  '/console/api/stock/history': 'AC',
+  '/console/api/stock/low': 'AC',
+  '/console/api/categories/list': 'A',
+  '/console/api/categories/save': 'A',
+  '/console/api/categories/delete': 'A',
+  '/console/api/redpackets/campaigns': 'A',
+  '/console/api/redpackets/issue': 'A',
 };
 
 const LETTER: Record<StaffRole, string> = { admin: 'A', clerk: 'C', finance: 'F' };

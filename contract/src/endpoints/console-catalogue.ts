@@ -1,0 +1,141 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Field } from '../fields.js';
+import { ADMIN, CLERK, read, write, money, opt, id, paging, pageOf } from './console-calls.js';
+
+// The console's catalogue and stock: goods made and edited whole, stock received and written off as
+// relative moves with a history, the low-stock view, and red packet campaigns. Catalogue setup is the
+// admin's; the stock moves are the clerk's too.
+
+export const STOCK_MOVE_KINDS = { receive: '入库', write_off: '报损', set: '盘点' } as const;
+export type StockMoveKind = keyof typeof STOCK_MOVE_KINDS;
+
+export const GoodsSpecValueInput = Type.Object({ id: opt(Type.Integer()), name: Type.String(), price_diff: Type.String() });
+export const GoodsSpecGroupInput = Type.Object({ id: opt(Type.Integer()), name: Type.String(), values: Type.Array(GoodsSpecValueInput) });
+export const GoodsFormInput = Type.Object({
+  /** 1 "Orvella选", 2 "特卖". */
+  type: Type.Integer(),
+  price: Type.String(),
+  unit: Type.String(),
+  /** Units per order and cart line; 0 none. */
+  limit_buy_num: Type.Integer(),
+  specs: Type.Array(GoodsSpecGroupInput),
+});
+
+/** A goods as the editor reads and saves it; `id` 0 makes a new one, whose `stock` is its first stock. */
+export const GoodsRecord = Type.Object({
+  id: Type.Integer(),
+  city_id: Type.Integer(),
+  goods_name: Type.String(),
+  /** The list tile's picture. */
+  thumb: Type.String(),
+  /** The detail screen's carousel, in order. */
+  pictures: Type.Array(Type.String()),
+  /** Rich text; cleaned by the service before it is stored. */
+  content: Type.String(),
+  tag_text: Type.String(),
+  features: Type.Array(Type.String()),
+  category_ids: Type.Array(Type.Integer()),
+  /** The sale form lists show and add. */
+  list_type: Type.Integer(),
+  status: Type.Integer(),
+  stock: Type.Integer(),
+  /** The low-stock view lists the goods at or below this; 0 never. */
+  low_stock: Type.Integer(),
+  forms: Type.Array(GoodsFormInput),
+});
+export type GoodsRecord = Static<typeof GoodsRecord>;
+
+export const CategoryNode = Type.Object({
+  id: Type.Integer(),
+  tree: Type.String(),
+  parent_id: Type.Integer(),
+  name: Type.String(),
+  thumb: Type.String(),
+  sort: Type.Integer(),
+  /** The second level under a first-level category. */
+  children: Type.Array(Type.Object({ id: Type.Integer(), tree: Type.String(), parent_id: Type.Integer(), name: Type.String(), thumb: Type.String(), sort: Type.Integer() })),
+});
+export type CategoryNode = Static<typeof CategoryNode>;
+
+export const GoodsEditorOptions = Type.Object({
+  cities: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  /** Per tree ('home', 'zp', 'pin'), two levels. */
+  categories: Type.Array(CategoryNode),
+  form_types: Type.Array(Type.Object({ type: Type.Integer(), name: Type.String() })),
+});
+export type GoodsEditorOptions = Static<typeof GoodsEditorOptions>;
+
+export const StockMoveRow = Type.Object({
+  id: Type.Integer(),
+  goods_id: Type.Integer(),
+  kind: Type.String(),
+  kind_text: Type.String(),
+  /** Signed: +n received, −n written off. */
+  change: Type.Integer(),
+  stock_after: Type.Integer(),
+  reason: Type.String(),
+  staff_name: Type.String(),
+  create_time: Type.String(),
+});
+export type StockMoveRow = Static<typeof StockMoveRow>;
+
+export const LowStockRow = Type.Object({ id: Type.Integer(), goods_name: Type.String(), thumb: Type.String(), stock: Type.Integer(), low_stock: Type.Integer(), status: Type.Integer() });
+export type LowStockRow = Static<typeof LowStockRow>;
+
+export const RedPacketCampaign = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  deduct_money: money,
+  min_deduct_money: money,
+  valid_days: Type.Integer(),
+  /** 'all' or 'phones'. */
+  audience: Type.String(),
+  issued: Type.Integer(),
+  /** Phones of the list that have no account (nothing was issued to them). */
+  unknown_phones: Type.Array(Type.String()),
+  staff_name: Type.String(),
+  create_time: Type.String(),
+});
+export type RedPacketCampaign = Static<typeof RedPacketCampaign>;
+
+const count = (label: string) => Field.text(10, label);
+const stockReason = () => Field.text(200, '原因');
+
+export const catalogueEndpoints = {
+  '/console/api/goods/options': read(CLERK, {}, GoodsEditorOptions),
+  '/console/api/goods/detail': read(CLERK, { goods_id: id() }, GoodsRecord),
+  /** `goods` is a GoodsRecord as JSON. Replies the goods' id. */
+  '/console/api/goods/save': write(ADMIN, { goods: Field.json(200_000) }, Type.Object({ id: Type.Integer() })),
+  /** +n onto the stock as it is now, whatever sold meanwhile. */
+  '/console/api/stock/receive': write(CLERK, { goods_id: id(), num: count('入库数量'), reason: opt(stockReason()) }, StockMoveRow),
+  /** −n off the stock as it is now; refused when fewer are left. A reason is required. */
+  '/console/api/stock/writeOff': write(CLERK, { goods_id: id(), num: count('报损数量'), reason: stockReason() }, StockMoveRow),
+  '/console/api/stock/threshold': write(CLERK, { goods_id: id(), low_stock: count('预警库存') }, Type.Null()),
+  /** Newest first. */
+  '/console/api/stock/history': read(CLERK, { ...paging, goods_id: id() }, pageOf(StockMoveRow)),
+  /** Goods at or below their own threshold, emptiest first. */
+  '/console/api/stock/low': read(CLERK, paging, pageOf(LowStockRow)),
+  '/console/api/categories/list': read(ADMIN, {}, Type.Array(CategoryNode)),
+  /** `id` empty makes a new one; `parent_id` 0 a first-level one. */
+  '/console/api/categories/save': write(
+    ADMIN,
+    { id: opt(Field.idOrEmpty()), tree: Field.oneOf('home', 'zp', 'pin'), parent_id: opt(Field.idOrEmpty()), name: Field.text(20, '分类名称'), thumb: opt(Field.text(500, '图标')), sort: opt(Field.text(10)) },
+    Type.Object({ id: Type.Integer() }),
+  ),
+  /** Only an empty category: no goods and no second level. */
+  '/console/api/categories/delete': write(ADMIN, { id: id() }, Type.Null()),
+  '/console/api/redpackets/campaigns': read(ADMIN, paging, pageOf(RedPacketCampaign)),
+  /** Gives one packet to every shopper (`audience` all) or to the phones listed, one per line or comma; once per shopper and campaign. */
+  '/console/api/redpackets/issue': write(
+    ADMIN,
+    {
+      name: Field.text(30, '红包名称'),
+      deduct_money: Field.money('红包金额'),
+      min_deduct_money: Field.money('使用门槛'),
+      valid_days: count('有效天数'),
+      audience: Field.oneOf('all', 'phones'),
+      phones: opt(Field.text(200_000, '手机号')),
+    },
+    RedPacketCampaign,
+  ),
+};
