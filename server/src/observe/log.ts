@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyServerOptions } from 'fastify';
 import PinoPretty from 'pino-pretty';
 import type { Config } from '../config.js';
@@ -30,9 +29,10 @@ const FLUSH_BYTES = 32 * 1024;
 
 /**
  * stdout, a few milliseconds of lines at a time: under load one write carries hundreds of lines instead
- * of one each. What is still held goes out before the process exits.
+ * of one each. Node's own stream writes them (it waits out a full pipe, which a bare write to the
+ * descriptor would fail); what is still held goes out before the process exits.
  */
-export function stdoutLines(fd = 1): LineStream {
+export function stdoutLines(out: { write(text: string): unknown } = process.stdout): LineStream {
   let held = '';
   let timer: NodeJS.Timeout | null = null;
   const flush = (): void => {
@@ -40,12 +40,7 @@ export function stdoutLines(fd = 1): LineStream {
     timer = null;
     const text = held;
     held = '';
-    if (!text) return;
-    try {
-      fs.writeSync(fd, text);
-    } catch {
-      // A closed or full stdout must not take the service down; the lines are lost.
-    }
+    if (text) out.write(text);
   };
   process.once('exit', flush);
   return {

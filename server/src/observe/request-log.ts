@@ -45,9 +45,22 @@ export class RequestLog {
 
   answered(a: Answered): void {
     if (a.route !== null && QUIET_ROUTES.has(a.route)) return;
-    const ms = Math.round(a.ms * 10) / 10;
     this.metrics?.request(a.method, a.route ?? UNMATCHED, a.status, a.code, a.ms);
-    if (this.lines) this.logger.info({ reqId: a.id, method: a.method, route: a.route ?? pathOf(a.url), status: a.status, code: a.code, ms, ip: a.ip }, 'request');
+    if (!this.lines) return;
+    const fields = { reqId: a.id, status: a.status, code: a.code, ms: Math.round(a.ms * 10) / 10, ip: a.ip };
+    if (a.route === null) this.logger.info({ method: a.method, route: pathOf(a.url), ...fields }, 'request');
+    else this.routeLogger(a.method, a.route).info(fields, 'request');
+  }
+
+  // A route's method and pattern are written into its own logger once, not into every line anew.
+  private readonly routeLoggers = new Map<string, Map<string, FastifyBaseLogger>>();
+
+  private routeLogger(method: string, route: string): FastifyBaseLogger {
+    let byRoute = this.routeLoggers.get(method);
+    if (!byRoute) this.routeLoggers.set(method, (byRoute = new Map()));
+    let logger = byRoute.get(route);
+    if (!logger) byRoute.set(route, (logger = this.logger.child({ method, route })));
+    return logger;
   }
 
   /** A failure not of our making, with the request it broke. */
