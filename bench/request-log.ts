@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 import { freePort, startChild, stopChild } from './lib/processes.js';
@@ -39,7 +40,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 /**
  * The hot home feed read (answered before Fastify) on one service per mode, each its own process on its
- * own copy of the seeded shop; rounds interleave the modes, starting with a different one each round.
+ * own copy of the seeded shop, loaded side by side.
  */
 export async function benchRequestLog(): Promise<LogRow[]> {
   const services: { mode: (typeof MODES)[number]; svc: TempService; port: number; child?: ChildProcess }[] = [];
@@ -56,27 +57,28 @@ export async function benchRequestLog(): Promise<LogRow[]> {
     for (const s of services) tokens.push((s === services[0] ? headers : (await homeReads(s.svc.app)).headers).token ?? '');
     for (const s of services) {
       await s.svc.app.database.close();
-      s.child = await startChild('server/src/main.ts', [], s.svc.env, 'Orvella is running');
+      // Into a file, as a shop's log would go (a pipe the bench itself drains would make it the bottleneck).
+      s.child = await startChild('server/src/main.ts', [], s.svc.env, 'Orvella is running', path.join(s.svc.dir, 'service.log'));
     }
     const samples = services.map(() => ({ cpu: [] as number[], rps: [] as number[], errors: 0 }));
+    // Every round loads all modes at the same moment, so that whatever else the machine does weighs on
+    // each alike; rounds repeat it.
     for (let round = 0; round < LOG_ROUNDS; round++) {
-      for (let k = 0; k < services.length; k++) {
-        const i = (k + round) % services.length;
-        const s = services[i]!;
-        const options = {
-          url: `http://127.0.0.1:${s.port}`,
+      const load = (i: number, seconds: number) =>
+        autocannon({
+          url: `http://127.0.0.1:${services[i]!.port}`,
           connections: CONNECTIONS,
+          duration: seconds,
           requests: [{ method: 'POST', path: feed.path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, token: tokens[i]! }, body: feed.bodies[0] ?? '' }],
-        };
-        await autocannon({ ...options, duration: 1 });
-        const pid = s.child!.pid!;
-        const before = cpuUs(pid);
-        const r = await autocannon({ ...options, duration: SECONDS });
-        const used = cpuUs(pid) - before;
-        samples[i]!.cpu.push(used / r.requests.total);
+        });
+      await Promise.all(services.map((_s, i) => load(i, 1)));
+      const before = services.map((s) => cpuUs(s.child!.pid!));
+      const results = await Promise.all(services.map((_s, i) => load(i, SECONDS)));
+      results.forEach((r, i) => {
+        samples[i]!.cpu.push((cpuUs(services[i]!.child!.pid!) - before[i]!) / r.requests.total);
         samples[i]!.rps.push(r.requests.average);
         samples[i]!.errors += r.errors + r.timeouts + r.non2xx;
-      }
+      });
     }
     const spread = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
     // The machine's load drifts between rounds; a round's modes ran side by side, so their ratio is steadier.

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -16,9 +17,30 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts a TypeScript entry as a child and waits until it prints `ready` (or the marker given). */
-export async function startChild(entry: string, args: string[], env: Record<string, string>, marker = 'ready'): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+/**
+ * Starts a TypeScript entry as a child and waits until it prints `ready` (or the marker given). With
+ * `outputFile` its output goes to that file, as a service's would to a log file, and the file is watched
+ * for the marker.
+ */
+export async function startChild(entry: string, args: string[], env: Record<string, string>, marker = 'ready', outputFile?: string): Promise<ChildProcess> {
+  const out = outputFile ? fs.openSync(outputFile, 'a') : 'pipe';
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] });
+  if (typeof out === 'number') {
+    fs.closeSync(out);
+    const file = outputFile as string;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setInterval(() => {
+        if (!fs.readFileSync(file, 'utf8').includes(marker)) return;
+        clearInterval(timer);
+        resolve();
+      }, 100);
+      child.once('exit', (code) => {
+        clearInterval(timer);
+        reject(new Error(`${entry} ended with ${code} before it was ready`));
+      });
+    });
+    return child;
+  }
   await new Promise<void>((resolve, reject) => {
     let seen = '';
     const look = (chunk: Buffer): void => {

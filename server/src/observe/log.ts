@@ -52,22 +52,6 @@ export function stdoutLines(out: { write(text: string): unknown } = process.stdo
   };
 }
 
-/** `"time"` as an ISO text; the date part is made once a second (making it costs a microsecond). */
-function isoTime(): () => string {
-  let second = -1;
-  let prefix = '';
-  return () => {
-    const now = Date.now();
-    const s = Math.floor(now / 1000);
-    if (s !== second) {
-      second = s;
-      prefix = `,"time":"${new Date(s * 1000).toISOString().slice(0, 19)}.`;
-    }
-    const ms = now - s * 1000;
-    return `${prefix}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z"`;
-  };
-}
-
 const sinkStream = (sink: LogSink): LineStream => ({ write: (text) => sink(text.endsWith('\n') ? text.slice(0, -1) : text) });
 
 function destination(config: Config, sink: LogSink | undefined): LineStream {
@@ -86,13 +70,15 @@ export function errorFields(error: Error): { type: string; code?: string; messag
   return { type: error.name, ...(code ? { code } : {}), message: error.message.slice(0, 300), stack: frames.join('\n') };
 }
 
-/** Fastify's logger (pino): JSON lines with an ISO time and the level's name, secrets redacted by path. */
+/**
+ * Fastify's logger (pino): JSON lines with pino's time (milliseconds since 1970, the cheapest to write)
+ * and the level's name, secrets redacted by path.
+ */
 export function loggerOptions(config: Config, sink?: LogSink): NonNullable<FastifyServerOptions['logger']> {
   return {
     level: config.logLevel,
     stream: destination(config, sink),
     base: { pid: process.pid },
-    timestamp: isoTime(),
     formatters: { level: (label: string) => ({ level: label }) },
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: { err: (e: Error) => errorFields(e) },

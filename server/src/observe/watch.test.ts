@@ -46,7 +46,7 @@ describe('request log', () => {
     expect(got).toEqual([
       {
         level: 'info',
-        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        time: expect.any(Number),
         pid: process.pid,
         reqId: expect.stringMatching(/^[0-9a-f]{6}-[0-9a-z]+$/),
         method: 'POST',
