@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     process.stdout.write(`uploads: ${r.uploads.done} stored, ${r.uploads.refused} refused, ${r.uploads.errors} errors; each p50 ${ms(r.uploads.p50)}, max ${ms(r.uploads.max)}\n`);
   }
   if (!only || only === 'logs') {
-    process.stdout.write(`\nThe request log's cost on the hot home feed read: service CPU (user + system, /proc) per request, median of ${LOG_ROUNDS} interleaved rounds with its range (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
+    process.stdout.write(`\nThe request log's cost on the hot home feed read: service CPU (user + system, /proc) per request, one process per mode loaded side by side, median of ${LOG_ROUNDS} rounds with its range (${CONNECTIONS} connections each, ${SECONDS} s)\n`);
     process.stdout.write('mode                 CPU µs/request   range            × log off, same round (range)   req/s   errors\n');
     for (const r of await benchRequestLog()) {
       const times = `${r.ratio.median.toFixed(3)}× (${r.ratio.min.toFixed(3)}–${r.ratio.max.toFixed(3)})`;
