@@ -18,6 +18,7 @@ import { migration as m050 } from './050_console.js';
 import { migration as m020 } from './020_catalog_speed.js';
 import { migration as m060 } from './060_back_office.js';
 import { migration as m072 } from './072_catalogue_stock.js';
+import { migration as m076 } from './076_goods_search.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -39,6 +40,7 @@ const all: Record<string, FrozenMigration> = {
   '020_catalog_speed': m020,
   '060_back_office': m060,
   '072_catalogue_stock': m072,
+  '076_goods_search': m076,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

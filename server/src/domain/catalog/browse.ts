@@ -10,6 +10,7 @@ import { categoryScope, treeScope } from './categories.js';
 import { containsText } from '../shared/keyword.js';
 import { SORT_ORDER, type GoodsSort } from './catalog-sorts.js';
 import { shareTiles, tilesFor, KEEP_TILES, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
+import { keywordMatches } from './keyword-matches.js';
 
 export interface BrowseQuery {
   userId: number;
@@ -87,13 +88,15 @@ const marksOf = (app: AppContext, q: BrowseQuery, list: string): Promise<PageMar
   });
 
 async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null, list: string, page: number): Promise<SharedTiles> {
+  const matches = q.keyword ? await keywordMatches(app, q.keyword) : null;
+  if (matches && !matches.length) return shareTiles([]);
   const marks = await marksOf(app, q, list);
   const from = marks.before(page);
   const mark = from ? marks.marks.get(from) : undefined;
   const by = SORT_ORDER[q.sort];
   // With pages to skip, the last entry of the page before is read too: its end becomes known.
   const skip = (page - 1 - from) * PAGE_SIZE;
-  let query = ordered(app, q, scope).select([...LIST_COLUMNS, sql.ref<number>(by.column).as('sort_key')]);
+  let query = ordered(app, q, scope, matches).select([...LIST_COLUMNS, sql.ref<number>(by.column).as('sort_key')]);
   if (mark) query = query.where((eb) => eb(eb.refTuple(by.column, by.tie), by.dir === 'asc' ? '>' : '<', eb.tuple(mark.key, mark.id)));
   const got = await (skip ? query.offset(skip - 1).limit(PAGE_SIZE + 1) : query.limit(PAGE_SIZE)).execute();
   const ends = (row: (typeof got)[number] | undefined): Mark | undefined => (row ? { key: Number(row.sort_key), id: row.id } : undefined);
@@ -106,13 +109,18 @@ async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null
   return shareTiles(rows.map((r) => goodsItem(app, r, ctx)));
 }
 
-/** The listed goods of the city in the list's scope and order. */
-function ordered(app: AppContext, q: BrowseQuery, scope: number[] | null) {
+/** The listed goods of the city in the list's scope and order; `matches`: the only goods the keyword may name. */
+function ordered(app: AppContext, q: BrowseQuery, scope: number[] | null, matches: number[] | null) {
   const { db } = app.database;
   const order = SORT_ORDER[q.sort];
-  let query = (order.column === 'f.price_fen' ? listedGoodsByForm(db) : listedGoods(db)).where('g.city_id', '=', q.cityId);
+  // With few matches the city is tested on each found goods ("+" keeps SQLite off the city's sort indexes,
+  // which would walk every goods of the city).
+  const city = matches ? sql<number>`+${sql.ref('g.city_id')}` : sql.ref<number>('g.city_id');
+  let query = (order.column === 'f.price_fen' ? listedGoodsByForm(db) : listedGoods(db)).where(city, '=', q.cityId);
   // A probe per goods row, so the sort index is walked in order and stops at the page.
   if (scope) query = query.where((eb) => eb.exists(eb.selectFrom('goods_categories as gc').select('gc.goods_id').whereRef('gc.goods_id', '=', 'g.id').where('gc.category_id', 'in', scope)));
+  // Few matches are looked up by id (one statement text for any number of them) and sorted.
+  if (matches) query = query.where(order.tie, 'in', sql<number>`(select value from json_each(${JSON.stringify(matches)}))`);
   if (q.keyword) query = query.where(containsText('g.goods_name', q.keyword));
   return query.orderBy(order.column, order.dir).orderBy(order.tie, order.dir);
 }
