@@ -85,6 +85,8 @@ export interface ShopRules {
   newUserRedPacketMinFen: number;
   newUserRedPacketDays: number;
   tokenIdleDays: number;
+  /** A console session ends this long after its login, however busy. */
+  staffSessionHours: number;
   /** Daily restocking window "HH:mm-HH:mm" in the shop's zone (may pass midnight); "" = never. */
   restockWindow: string;
   /** Whether the printed pick list carries the pick-up codes (the sheet lies around the packing area). */
@@ -491,6 +493,7 @@ export function loadConfig(env: Env = process.env): Config {
       newUserRedPacketMinFen: yuanToFen(env, 'NEW_USER_RED_PACKET_MIN', 2000),
       newUserRedPacketDays: int(env, 'NEW_USER_RED_PACKET_DAYS', 30, 1, 3650),
       tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+      staffSessionHours: int(env, 'STAFF_SESSION_HOURS', 12, 1, 720),
       restockWindow,
       pickListCodes: bool(env, 'PICK_LIST_CODES', false),
       smsCodeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 3600),

@@ -2,6 +2,7 @@ import type { AppContext } from './context.js';
 import { expireDueOrders } from './domain/checkout/expiry.js';
 import { pruneCodes } from './domain/accounts/sms.js';
 import { pruneRateCounters } from './domain/shared/ratelimit.js';
+import { pruneLoginDelays } from './domain/staff/index.js';
 import { pruneAccessTokens } from './sandbox/wechatStore.js';
 import { refundDuePayments } from './domain/payments/index.js';
 import { deliverDueNotices } from './sandbox/paymentNotices.js';
@@ -33,6 +34,7 @@ export const jobs: Job[] = [
     async run(app) {
       await pruneCodes(app);
       await pruneRateCounters(app);
+      await pruneLoginDelays(app);
       await pruneAccessTokens(app);
     },
   },

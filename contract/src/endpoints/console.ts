@@ -21,6 +21,8 @@ export const NO_RIGHT_MSG = '无权限';
 export const STALE_MSG = '状态已变更，已刷新';
 /** The answer to every call but me, logout and password while the one-time password is unchanged. */
 export const CHANGE_PASSWORD_FIRST_MSG = '请先修改密码';
+/** The same while the role requires a second factor the member has not enrolled (enrolment answers too). */
+export const ENROL_TOTP_FIRST_MSG = '请先绑定动态验证码';
 
 export const StaffMe = Type.Object({
   id: Type.Integer(),
@@ -29,6 +31,10 @@ export const StaffMe = Type.Object({
   role: Type.Union(STAFF_ROLES.map((r) => Type.Literal(r))),
   /** 1 while the one-time password is unchanged: only me, logout and password answer until then. */
   must_change_password: Type.Integer(),
+  /** 1 while the role requires a second factor the member has not enrolled: only me, logout, password and the enrolment answer. */
+  must_enrol_totp: Type.Integer(),
+  /** 1 when the member logs in with a second factor. */
+  totp: Type.Integer(),
 });
 export type StaffMe = Static<typeof StaffMe>;
 
@@ -47,6 +53,8 @@ export const StaffRow = Type.Object({
   role_text: Type.String(),
   /** 1 active, 0 disabled. */
   status: Type.Integer(),
+  /** 1 when a second factor is enrolled. */
+  totp: Type.Integer(),
   last_login_time: Type.String(),
   create_time: Type.String(),
 });
@@ -81,16 +89,17 @@ export const SlotLoad = Type.Object({
 });
 export type SlotLoad = Static<typeof SlotLoad>;
 
-export const DayFigures = Type.Object({ date: Type.String(), orders: Type.Integer(), money });
+export const DayFigures = Type.Object({ date: Type.String(), orders: Type.Integer(), money: Type.Optional(money) });
 export type DayFigures = Static<typeof DayFigures>;
 
+/** Money figures are left out for a clerk. */
 export const TodayFigures = Type.Object({
   date: Type.String(),
   paid_orders: Type.Integer(),
-  paid_money: money,
+  paid_money: Type.Optional(money),
   open_refunds: Type.Integer(),
-  pending_withdrawals: Type.Integer(),
-  pending_withdraw_money: money,
+  pending_withdrawals: Type.Optional(Type.Integer()),
+  pending_withdraw_money: Type.Optional(money),
   /** Slots of the coming delivery days at 80 % of their capacity or more, fullest first. */
   filling_slots: Type.Array(SlotLoad),
   /** The last 14 days, oldest first, today last: orders paid that day and their money. */
@@ -397,6 +406,41 @@ export const MoneyDay = Type.Object({
 });
 export type MoneyDay = Static<typeof MoneyDay>;
 
+export const RolePolicy = Type.Object({ role: Type.Union(STAFF_ROLES.map((r) => Type.Literal(r))), role_text: Type.String(), require_totp: Type.Integer() });
+export type RolePolicy = Static<typeof RolePolicy>;
+
+/** A second factor being enrolled: shown once, never again. */
+export const TotpSetup = Type.Object({
+  /** Base32, for typing into the authenticator app. */
+  secret: Type.String(),
+  /** The otpauth:// address the app reads from a QR code. */
+  uri: Type.String(),
+});
+export type TotpSetup = Static<typeof TotpSetup>;
+
+const at = Type.String();
+/** A shopper as the staff see them, with the latest of each kind of record (newest first). */
+export const ConsoleCustomer = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  create_time: at,
+  /** 1 active, 0 the shopper cancelled the account. */
+  status: Type.Integer(),
+  /** 1 while the shop blocks the shopper: no login, no order. */
+  blocked: Type.Integer(),
+  block_reason: Type.String(),
+  balance: money,
+  points: Type.Integer(),
+  orders: Type.Array(Type.Object({ id: Type.Integer(), trade_sn: Type.String(), status_text: Type.String(), pay_money: money, create_time: at })),
+  wallet: Type.Array(Type.Object({ create_time: at, change_money: money, balance_money: money, remark: Type.String() })),
+  point_logs: Type.Array(Type.Object({ create_time: at, change: Type.Integer(), remark: Type.String() })),
+  red_packets: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), deduct_money: money, min_money: money, status_text: Type.String(), expire_time: at })),
+  recharges: Type.Array(Type.Object({ trade_sn: Type.String(), money, status_text: Type.String(), create_time: at })),
+  withdrawals: Type.Array(Type.Object({ id: Type.Integer(), money, type_text: Type.String(), status_text: Type.String(), create_time: at })),
+});
+export type ConsoleCustomer = Static<typeof ConsoleCustomer>;
+
 const staffLabel = { staff_name: opt(Field.text(30, '配送员姓名')), staff_phone: opt(Field.text(20, '配送员电话')) };
 
 /**
@@ -427,22 +471,35 @@ const reason = () => opt(Field.text(400, '原因'));
 
 export const consoleEndpoints = {
   // Session
-  /** Refusals: "请输入手机号", "请输入密码", "手机号或密码错误" (also for a disabled account), the login limits' "操作过于频繁，请稍后再试". Sets the session cookie. */
+  /**
+   * Refusals: "请输入手机号", "请输入密码", "手机号或密码错误" (also for a disabled account); for a member with a second
+   * factor "请输入动态验证码" and "动态验证码错误"; after repeated failures from the same address "登录失败次数过多，请N秒后再试".
+   * Sets the session cookie.
+   */
   '/console/api/login': {
     access: 'open',
     roles: ALL,
     write: true,
-    request: Type.Object({ phone: opt(Field.text(20, '手机号')), password: opt(Field.text(100, '密码')) }, { additionalProperties: true }),
+    request: Type.Object({ phone: opt(Field.text(20, '手机号')), password: opt(Field.text(100, '密码')), otp: opt(Field.text(10, '动态验证码')) }, { additionalProperties: true }),
     reply: ConsoleSession,
   } satisfies ConsoleEndpointDef,
   /** Ends the session (the cookie is cleared); answers 1 also for one already gone. */
   '/console/api/logout': write(ALL, {}, Type.Null()),
   /** The session's staff member and CSRF token, for a console opened afresh; -1 without a live session. */
   '/console/api/me': read(ALL, {}, ConsoleSession),
-  /** Refusals: "原密码错误", "新密码至少8位", "新密码最多64位", "新密码不能与原密码相同". Other sessions of the staff member end. */
+  /**
+   * Refusals: "原密码错误", "新密码至少8位", "新密码最多64位", "新密码不能与原密码相同", "新密码不能包含手机号",
+   * "新密码不能是重复的字符", "新密码太容易被猜到，请加长或混合字母、数字和符号". Other sessions of the staff member end.
+   */
   '/console/api/password': write(ALL, { old_password: opt(Field.text(100)), new_password: opt(Field.text(100)) }, Type.Null()),
 
+  /** A new secret for the member's authenticator app, while none is enrolled. "已绑定动态验证码；如需更换，请管理员重置". */
+  '/console/api/totp/setup': write(ALL, {}, TotpSetup),
+  /** The app's first code proves the enrolment; from then on the login asks for a code. "动态验证码错误". */
+  '/console/api/totp/enable': write(ALL, { code: Field.text(10, '动态验证码') }, Type.Null()),
+
   // Today and reports
+  /** Money figures only for admin and finance. */
   '/console/api/dashboard/today': read(ALL, {}, TodayFigures),
   /** Per shop day from `date_from` to `date_to` (at most 92 days). */
   '/console/api/reports/money': read(FINANCE, { date_from: opt(day()), date_to: opt(day()) }, Type.Object({ days: Type.Array(MoneyDay) })),
@@ -584,6 +641,19 @@ export const consoleEndpoints = {
   '/console/api/staff/role': write(ADMIN, { staff_id: id(), role: Field.oneOf(...STAFF_ROLES) }, Type.Null()),
   /** A new one-time password (sessions end; changed at next login). */
   '/console/api/staff/resetPassword': write(ADMIN, { staff_id: id() }, Type.Object({ password: Type.String() })),
+  /** Clears the member's second factor (a lost phone): they enrol again at the next login; sessions end. */
+  '/console/api/staff/resetTotp': write(ADMIN, { staff_id: id() }, Type.Null()),
+  /** Per role, whether its members must log in with a second factor. */
+  '/console/api/staff/policies': read(ADMIN, {}, Type.Array(RolePolicy)),
+  '/console/api/staff/policy': write(ADMIN, { role: Field.oneOf(...STAFF_ROLES), require_totp: Field.oneOf('0', '1') }, Type.Null()),
+
+  // Customers
+  /** A shopper by phone number. "该手机号未注册". */
+  '/console/api/customers/show': read(ALL, { phone: Field.text(20, '手机号') }, ConsoleCustomer),
+  /** The shopper can no longer log in or order, and every login of theirs ends. "请填写原因". */
+  '/console/api/customers/block': write(ADMIN, { user_id: id(), reason: reason() }, ConsoleCustomer),
+  '/console/api/customers/unblock': write(ADMIN, { user_id: id() }, ConsoleCustomer),
+
   /** Newest first; every filter optional. `target_type` with `target_id` finds one record's history. */
   '/console/api/audit/list': read(
     ADMIN,

@@ -17,6 +17,8 @@ import { BACKUP_USAGE } from './backup.js';
 import { backOfficeCommands, BACK_OFFICE_USAGE } from './backoffice.js';
 import { catalogueCommands, CATALOGUE_USAGE } from './catalogue.js';
 import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
+import { customerCommands, CUSTOMER_USAGE } from './customers.js';
+import { OPERATOR_STAFF_ID, recordAudit } from '../domain/staff/index.js';
 
 // The operator's commands, run against the service's own database through the domain's moves. Each
 // answers its lines; a refusal is thrown as the domain's Refusal.
@@ -37,7 +39,11 @@ export const USAGE = [
   ...BACKUP_USAGE,
   CONTENT_USAGE,
   STAFF_USAGE,
+  CUSTOMER_USAGE,
 ].join('\n');
+
+/** Commands that only read; every other one that succeeds goes into the audit log. */
+const READS: ReadonlySet<string> = new Set(['order list', 'refund list', 'order refunds', 'invoice list', 'feedback list', 'customer show', 'withdrawals ']);
 
 function statusFlag(args: Args): number | undefined {
   const v = flag(args, 'status');
@@ -102,6 +108,17 @@ function deadline(app: AppContext, args: Args): number | undefined {
 
 export async function runCommand(app: AppContext, argv: readonly string[]): Promise<string[]> {
   const args = parseArgs(argv);
+  const lines = await runParsed(app, args);
+  const [family = '', verb = ''] = args.words;
+  if (!READS.has(`${family} ${verb}`)) {
+    // The command line as typed: no command takes a secret, and an answer may carry one (a new password).
+    const target = /^\d{1,9}$/.test(args.words[2] ?? '') ? Number(args.words[2]) : 0;
+    await recordAudit(app, { staffId: OPERATOR_STAFF_ID, action: `ops/${family} ${verb}`.trim(), targetType: family, targetId: target, before: null, after: { command: argv.join(' ') } });
+  }
+  return lines;
+}
+
+async function runParsed(app: AppContext, args: Args): Promise<string[]> {
   if (isWithdrawalCommand(args)) return runWithdrawalCommand(app, args);
   const [family, verb] = args.words;
   const key = `${family ?? ''} ${verb ?? ''}`;
@@ -151,7 +168,7 @@ export async function runCommand(app: AppContext, argv: readonly string[]): Prom
       return [`refund ${id} paid money=${fenToYuan(r.refund_fen)}`];
     }
     default: {
-      const own = contentCommands[key] ?? staffCommands[key] ?? backOfficeCommands[key] ?? catalogueCommands[key];
+      const own = contentCommands[key] ?? staffCommands[key] ?? backOfficeCommands[key] ?? catalogueCommands[key] ?? customerCommands[key];
       if (own) return own(app, args);
       throw new UsageError(`unknown command "${key.trim()}"`);
     }

@@ -7,6 +7,9 @@ export interface UserAccountColumns {
   wx_openid: string | null;
   wx_unionid: Generated<string>;
   status: Generated<number>; // 1 active, 0 cancelled
+  /** Set while the shop blocks the shopper. */
+  blocked_at: number | null;
+  block_reason: Generated<string>;
 }
 
 export interface SmsCodeTable {

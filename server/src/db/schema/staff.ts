@@ -13,6 +13,23 @@ export interface StaffTable {
   status: Generated<number>;
   created_at: number;
   last_login_at: number | null;
+  /** The second factor's secret; "" when not enrolled. */
+  totp_secret: Generated<string>;
+  /** A secret handed out for enrolment, not yet proved by a code. */
+  totp_pending: Generated<string>;
+  totp_last_step: Generated<number>;
+}
+
+export interface StaffRolePolicyTable {
+  role: string;
+  require_totp: number;
+}
+
+export interface LoginDelayTable {
+  bucket: string;
+  failures: number;
+  next_try_at: number;
+  updated_at: number;
 }
 
 export interface StaffSessionTable {
@@ -43,5 +60,7 @@ export interface StaffTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  staff_role_policies: StaffRolePolicyTable;
+  login_delays: LoginDelayTable;
   delivery_slots: SlotCapacityColumns;
 }

@@ -3,6 +3,8 @@ import { performance } from 'node:perf_hooks';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import type { Database } from '../../db/database.js';
+import { Refusal } from '../../http/refusal.js';
+import { BLOCKED_LOGIN, isBlocked } from './blocking.js';
 
 const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
@@ -41,8 +43,9 @@ function known(app: AppContext): KnownTokens {
   return m;
 }
 
-/** A new login token: 32 random bytes; only its SHA-256 is stored. */
+/** A new login token: 32 random bytes; only its SHA-256 is stored. Every login ends here, so a blocked shopper is turned away here. */
 export async function issueToken(app: AppContext, userId: number): Promise<string> {
+  if (await isBlocked(app, userId)) throw new Refusal(BLOCKED_LOGIN);
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds(app.clock);
   await app.database.db

@@ -17,6 +17,7 @@ import type { DB } from '../../db/schema/index.js';
 import { takeStock } from './stock.js';
 import { inOrderTransaction } from './commit-group.js';
 import { firstNamed, runNamed } from '../shared/named.js';
+import { BLOCKED_ORDER, isBlocked } from '../accounts/index.js';
 
 // Order creation: one all-or-nothing unit that prices, checks and reserves everything, or changes nothing.
 
@@ -77,6 +78,8 @@ export async function createOrder(app: AppContext, userId: number, req: OrderReq
   const remark = req.remark.trim();
   if (remark.length > 100) throw new Refusal('备注最多100个字');
   const checked = { points, remark };
+  // Blocking ends the shopper's logins; this holds for one still remembered by another process.
+  if (await isBlocked(app, userId)) throw new Refusal(BLOCKED_ORDER);
   const attempt = () => inOrderTransaction(app.database, (tx) => placeOrder(tx, app, userId, req, checked));
   try {
     return await attempt();

@@ -80,13 +80,12 @@ export async function setSlotCapacity(app: AppContext, deliveryId: number, date:
   return load!;
 }
 
+/** What the audit log keeps of a slot: its point by name, its day and time, bookings and capacity. */
 export async function slotSnapshot(app: AppContext, deliveryId: number, date: string, slot: string): Promise<Record<string, unknown>> {
-  const row = await app.database.db
-    .selectFrom('delivery_slots')
-    .select(['booked', 'capacity'])
-    .where('delivery_id', '=', deliveryId)
-    .where('slot_date', '=', date)
-    .where('slot', '=', slot)
-    .executeTakeFirst();
-  return { date, slot, booked: row?.booked ?? 0, capacity: row?.capacity ?? null };
+  const { db } = app.database;
+  const [point, row] = await Promise.all([
+    db.selectFrom('delivery_points').select('name').where('id', '=', deliveryId).executeTakeFirst(),
+    db.selectFrom('delivery_slots').select(['booked', 'capacity']).where('delivery_id', '=', deliveryId).where('slot_date', '=', date).where('slot', '=', slot).executeTakeFirst(),
+  ]);
+  return { point: point?.name ?? '', date, slot, booked: row?.booked ?? 0, capacity: row?.capacity ?? null };
 }

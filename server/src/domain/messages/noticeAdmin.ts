@@ -49,6 +49,8 @@ export interface NoticeChange {
 export async function saveNotice(app: AppContext, n: NoticeChange): Promise<number> {
   const { db } = app.database;
   if (!n.id) {
+    // The notices list shows every notice with its cover picture.
+    if (!n.thumb.trim()) throw new Refusal('请上传公告封面图');
     const picture = await uploadedPicture(app, n.thumb);
     const id = await publishNotice(app, { title: n.title, picture: picture.bytes, content: n.content });
     if (n.status === 0) await db.updateTable('notices').set({ status: 0 }).where('id', '=', id).execute();
@@ -69,5 +71,5 @@ export async function saveNotice(app: AppContext, n: NoticeChange): Promise<numb
 }
 
 export async function noticeSnapshot(app: AppContext, id: number): Promise<Record<string, unknown> | null> {
-  return (await app.database.db.selectFrom('notices').select(['title', 'thumb', 'status']).where('id', '=', id).executeTakeFirst()) ?? null;
+  return (await app.database.db.selectFrom('notices').select(['title', 'thumb', 'content', 'status']).where('id', '=', id).executeTakeFirst()) ?? null;
 }

@@ -5,18 +5,18 @@ import { nowSeconds } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { hashPassword, verifyPassword } from '../accounts/index.js';
 import { unmatchableHash } from '../shared/secretHash.js';
-import { clearLimit, countTry, underLimit } from '../shared/ratelimit.js';
+import { HashingBusy } from '../shared/hashPool.js';
 import { isMobilePhone } from '../shared/phones.js';
 import { shopDateTime } from '../shared/time.js';
 import { endStaffSessions, isStaffRole, openStaffSession } from './sessions.js';
+import { claimLoginTry } from './loginDelay.js';
+import { checkStaffPassword } from './passwordStrength.js';
+import { CODE_NEEDED, takeTotpCode, WRONG_CODE } from './totp.js';
 
 // Staff accounts: made by an admin (or the operator's command) with a one-time password that is
 // changed at the first login; disabled members can neither log in nor keep a session.
 
 export const WRONG_STAFF_LOGIN = '手机号或密码错误';
-const LIMIT_MESSAGE = '操作过于频繁，请稍后再试';
-const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 64;
 const NAME_MAX = 30;
 // No look-alike characters: the password is read off a screen and typed in.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
@@ -54,7 +54,7 @@ export async function addStaff(app: AppContext, s: NewStaff): Promise<{ id: numb
 
 export async function staffIdByPhone(app: AppContext, phone: string): Promise<number> {
   const row = await app.database.db.selectFrom('staff').select('id').where('phone', '=', phone.trim()).executeTakeFirst();
-  if (!row) throw new Refusal(NOT_FOUND_RECORD);
+  if (!row || row.id === 0) throw new Refusal(NOT_FOUND_RECORD);
   return row.id;
 }
 
@@ -83,45 +83,53 @@ export async function resetStaffPassword(app: AppContext, staffId: number): Prom
 export interface StaffLogin {
   phone: string;
   password: string;
+  /** The authenticator's code, for a member who has enrolled one. */
+  otp?: string;
   ip: string;
 }
 
+async function checkCredentials(app: AppContext, phone: string, input: StaffLogin): Promise<number> {
+  const row = await app.database.db.selectFrom('staff').select(['id', 'password_hash', 'status', 'totp_secret']).where('phone', '=', phone).executeTakeFirst();
+  const good = await verifyPassword(input.password, row?.password_hash ?? unmatchableHash(app.config.scryptLogN));
+  if (!row || !good || row.status !== 1) throw new Refusal(WRONG_STAFF_LOGIN);
+  if (row.totp_secret) {
+    const otp = (input.otp ?? '').trim();
+    if (!otp) throw new Refusal(CODE_NEEDED);
+    if (!(await takeTotpCode(app, row.id, otp))) throw new Refusal(WRONG_CODE);
+  }
+  return row.id;
+}
 
 /**
- * Checks a login under the shop's login limits (failures per phone and per address, counted apart from
- * the shoppers'); a wrong password, an unknown phone and a disabled member get the same answer and cost
- * the same hashing. Returns a new session's cookie value.
+ * Checks a login, every failure slowing down the client address that made it (never the member's own
+ * logins from elsewhere); a wrong password, an unknown phone and a disabled member get the same answer
+ * and cost the same hashing. Returns a new session's cookie value.
  */
 export async function staffLogin(app: AppContext, input: StaffLogin): Promise<{ token: string; staffId: number }> {
   const phone = input.phone.trim();
   if (!phone) throw new Refusal('请输入手机号');
   if (!input.password) throw new Refusal('请输入密码');
-  const window = app.config.shop.loginWindowMinutes * 60;
-  const byAddress = await countTry(app, `staff-login:ip:${input.ip}`, app.config.shop.loginIpLimit, window, LIMIT_MESSAGE);
-  const phoneBucket = `staff-login:phone:${phone}`;
-  const staffId = await underLimit(byAddress, async () => {
-    const byPhone = await countTry(app, phoneBucket, app.config.shop.loginPhoneLimit, window, LIMIT_MESSAGE);
-    return underLimit(byPhone, async () => {
-      const row = await app.database.db.selectFrom('staff').select(['id', 'password_hash', 'status']).where('phone', '=', phone).executeTakeFirst();
-      const good = await verifyPassword(input.password, row?.password_hash ?? unmatchableHash(app.config.scryptLogN));
-      if (!row || !good || row.status !== 1) throw new Refusal(WRONG_STAFF_LOGIN);
-      return row.id;
-    });
-  });
-  await clearLimit(app, phoneBucket);
+  const turn = await claimLoginTry(app, `staff-login:ip:${input.ip}`);
+  let staffId: number;
+  try {
+    staffId = await checkCredentials(app, phone, input);
+  } catch (e) {
+    // A full hashing queue checked nothing: no failure of the address.
+    if (e instanceof HashingBusy) await turn.giveBack();
+    throw e;
+  }
+  await turn.giveBack();
   await app.database.db.updateTable('staff').set({ last_login_at: nowSeconds(app.clock) }).where('id', '=', staffId).execute();
   return { token: await openStaffSession(app, staffId), staffId };
 }
 
 /** The member's own change; every other session of theirs ends. */
 export async function changeStaffPassword(app: AppContext, staffId: number, sessionId: number, oldPassword: string, newPassword: string): Promise<void> {
-  const row = await app.database.db.selectFrom('staff').select('password_hash').where('id', '=', staffId).executeTakeFirst();
+  const row = await app.database.db.selectFrom('staff').select(['password_hash', 'phone', 'name']).where('id', '=', staffId).executeTakeFirst();
   if (!row) throw new Refusal(NOT_FOUND_RECORD);
   if (!(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal('原密码错误');
-  const length = [...newPassword].length;
-  if (length < PASSWORD_MIN) throw new Refusal(`新密码至少${PASSWORD_MIN}位`);
-  if (length > PASSWORD_MAX) throw new Refusal(`新密码最多${PASSWORD_MAX}位`);
   if (newPassword === oldPassword) throw new Refusal('新密码不能与原密码相同');
+  checkStaffPassword(newPassword, row);
   const hash = await hashPassword(newPassword, app.config.scryptLogN);
   const res = await app.database.db
     .updateTable('staff')
@@ -140,19 +148,24 @@ export interface StaffSnapshot {
   name: string;
   role: string;
   status: number;
+  /** Whether a second factor is enrolled; never the secret. */
+  totp: boolean;
 }
 
-/** What the audit log keeps of a member: never the password hash. */
+/** What the audit log keeps of a member: never the password hash nor the second factor's secret. */
 export async function staffSnapshot(app: AppContext, staffId: number): Promise<StaffSnapshot | null> {
-  const row = await app.database.db.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'status']).where('id', '=', staffId).executeTakeFirst();
-  return row ?? null;
+  const row = await app.database.db.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'status', 'totp_secret']).where('id', '=', staffId).executeTakeFirst();
+  if (!row) return null;
+  const { totp_secret, ...rest } = row;
+  return { ...rest, totp: totp_secret !== '' };
 }
 
 export async function staffPage(app: AppContext, page: number, size: number): Promise<{ total: number; list: StaffRow[] }> {
   const { db } = app.database;
   const [count, rows] = await Promise.all([
-    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('staff').selectAll().orderBy('id').limit(size).offset((page - 1) * size).execute(),
+    // Member 0 is the operator's command line, never a person.
+    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>', 0).executeTakeFirstOrThrow(),
+    db.selectFrom('staff').selectAll().where('id', '>', 0).orderBy('id').limit(size).offset((page - 1) * size).execute(),
   ]);
   const tz = app.config.shopTimeZone;
   return {
@@ -164,6 +177,7 @@ export async function staffPage(app: AppContext, page: number, size: number): Pr
       role: r.role,
       role_text: isStaffRole(r.role) ? STAFF_ROLE_TEXT[r.role] : r.role,
       status: r.status,
+      totp: r.totp_secret ? 1 : 0,
       last_login_time: r.last_login_at ? shopDateTime(r.last_login_at, tz) : '',
       create_time: shopDateTime(r.created_at, tz),
     })),

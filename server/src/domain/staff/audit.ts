@@ -3,7 +3,11 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { shopDateTime, shopEpoch, addDays } from '../shared/time.js';
 
-// The audit log: one row for every console write, with the record as it was before and after.
+// The audit log: one row for every console write, login and logout, and operator's command, with the
+// record as it was before and after.
+
+/** The operator's command line writes as this member, who can never log in. */
+export const OPERATOR_STAFF_ID = 0;
 
 export interface AuditEntry {
   staffId: number;

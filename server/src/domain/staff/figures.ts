@@ -45,7 +45,8 @@ async function paidOrders(app: AppContext, from: number, to: number): Promise<Da
   return rows.map((r) => ({ at: r.pay_time, fen: r.pay_fen }));
 }
 
-export async function todayFigures(app: AppContext): Promise<TodayFigures> {
+/** Money is left out unless `withMoney` (a clerk sees counts and slots only). */
+export async function todayFigures(app: AppContext, withMoney: boolean): Promise<TodayFigures> {
   const { db } = app.database;
   const tz = app.config.shopTimeZone;
   const today = shopDate(nowSeconds(app.clock), tz);
@@ -61,18 +62,11 @@ export async function todayFigures(app: AppContext): Promise<TodayFigures> {
     fillingSlots(app, FILLING_SHARE),
   ]);
   const byDay = perDay(app, orders);
-  const days = daysFrom(first, 14).map((date) => ({ date, orders: byDay.get(date)?.n ?? 0, money: fenToYuan(byDay.get(date)?.fen ?? 0) }));
+  const days = daysFrom(first, 14).map((date) => ({ date, orders: byDay.get(date)?.n ?? 0, ...(withMoney ? { money: fenToYuan(byDay.get(date)?.fen ?? 0) } : {}) }));
   const now = byDay.get(today) ?? { n: 0, fen: 0 };
-  return {
-    date: today,
-    paid_orders: now.n,
-    paid_money: fenToYuan(now.fen),
-    open_refunds: Number(refunds.n),
-    pending_withdrawals: Number(withdrawals.n),
-    pending_withdraw_money: fenToYuan(Number(withdrawals.fen)),
-    filling_slots: filling,
-    days,
-  };
+  const counts = { date: today, paid_orders: now.n, open_refunds: Number(refunds.n), filling_slots: filling, days };
+  if (!withMoney) return counts;
+  return { ...counts, paid_money: fenToYuan(now.fen), pending_withdrawals: Number(withdrawals.n), pending_withdraw_money: fenToYuan(Number(withdrawals.fen)) };
 }
 
 /** Money per shop day from `dateFrom` to `dateTo` (both included); the last 14 days when not given. */

@@ -3,8 +3,8 @@ import { STAFF_ROLES, type StaffRole } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 
-// Console sessions: a random cookie value stored only as its SHA-256, ended by 8 idle hours, by logout,
-// and at once when the member is disabled (every call reads the member's state; nothing is remembered
+// Console sessions: a random cookie value stored only as its SHA-256, ended by 8 idle hours, by their
+// absolute lifetime since the login (STAFF_SESSION_HOURS), by logout, and at once when the member is disabled (every call reads the member's state; nothing is remembered
 // in memory, so another process's disabling holds too). The CSRF token is derived from the cookie, so
 // only a page that was given it (by login or me) can send it.
 
@@ -21,6 +21,9 @@ export interface StaffSession {
   phone: string;
   role: StaffRole;
   mustChangePassword: boolean;
+  /** The member's role requires a second factor the member has not enrolled yet. */
+  mustEnrolTotp: boolean;
+  hasTotp: boolean;
   csrfToken: string;
 }
 
@@ -50,12 +53,14 @@ export async function resolveStaffSession(app: AppContext, token: string): Promi
   const row = await db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff as st', 'st.id', 's.staff_id')
-    .select(['s.id', 's.staff_id', 's.last_seen_at', 'st.name', 'st.phone', 'st.role', 'st.status', 'st.must_change_password'])
+    .leftJoin('staff_role_policies as p', 'p.role', 'st.role')
+    .select(['s.id', 's.staff_id', 's.created_at', 's.last_seen_at', 'st.name', 'st.phone', 'st.role', 'st.status', 'st.must_change_password', 'st.totp_secret', 'p.require_totp'])
     .where('s.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
   const now = nowSeconds(app.clock);
-  if (row.status !== 1 || !isStaffRole(row.role) || now - row.last_seen_at >= STAFF_IDLE_SECONDS) {
+  const lapsed = now - row.last_seen_at >= STAFF_IDLE_SECONDS || now - row.created_at >= app.config.shop.staffSessionHours * 3600;
+  if (row.status !== 1 || !isStaffRole(row.role) || lapsed) {
     await db.deleteFrom('staff_sessions').where('id', '=', row.id).execute();
     return null;
   }
@@ -67,6 +72,8 @@ export async function resolveStaffSession(app: AppContext, token: string): Promi
     phone: row.phone,
     role: row.role,
     mustChangePassword: row.must_change_password === 1,
+    mustEnrolTotp: row.require_totp === 1 && !row.totp_secret,
+    hasTotp: row.totp_secret !== '',
     csrfToken: csrfTokenOf(token),
   };
 }

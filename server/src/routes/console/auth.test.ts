@@ -16,7 +16,7 @@ import { onRead } from '../../test/query-seams.js';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp({ LOGIN_PHONE_LIMIT: '3', PUBLIC_URL: 'https://shop.test' });
+  t = await makeTestApp({ PUBLIC_URL: 'https://shop.test' });
 });
 afterAll(() => t.close());
 
@@ -50,7 +50,7 @@ describe('console login', () => {
     expect(await first.call('/console/api/staff/list')).toMatchObject({ code: 1 });
   });
 
-  it('answers a wrong password, an unknown phone and a disabled member alike, within the login limits', async () => {
+  it('answers a wrong password, an unknown phone and a disabled member alike, then slow down the address', async () => {
     const m = await staffMember(t, 'clerk');
     const wrong = (phone: string, password: string) => consolePost(t, '/console/api/login', { phone, password }, { origin: ORIGIN }).then((r) => r.body);
     expect(await wrong(m.phone, 'not-the-password')).toMatchObject({ code: 0, msg: '手机号或密码错误' });
@@ -58,11 +58,9 @@ describe('console login', () => {
     await setStaffStatus(t.app, m.staffId, 0);
     expect(await wrong(m.phone, STAFF_PASSWORD)).toMatchObject({ code: 0, msg: '手机号或密码错误' });
     await setStaffStatus(t.app, m.staffId, 1);
-    // Three failures allowed in the window (one above): past them even the right password waits.
-    await wrong(m.phone, 'x1');
-    await wrong(m.phone, 'x2');
-    expect(await wrong(m.phone, STAFF_PASSWORD)).toMatchObject({ code: 0, msg: '操作过于频繁，请稍后再试' });
-    t.clock.advance(16 * 60 * 1000);
+    // Past the free failures even the right password waits at that address, a second at first.
+    expect(await wrong(m.phone, STAFF_PASSWORD)).toMatchObject({ code: 0, msg: '登录失败次数过多，请1秒后再试' });
+    t.clock.advance(1000);
     expect(await wrong(m.phone, STAFF_PASSWORD)).toMatchObject({ code: 1 });
   });
 
@@ -70,7 +68,8 @@ describe('console login', () => {
     const m = await staffMember(t, 'clerk');
     t.clock.advance(7.9 * 3600 * 1000);
     expect(await m.call('/console/api/me')).toMatchObject({ code: 1 });
-    t.clock.advance(7.9 * 3600 * 1000);
+    // Past 8 hours since the login, within the absolute 12: the idle clock starts at the last call.
+    t.clock.advance(3.9 * 3600 * 1000);
     expect(await m.call('/console/api/me')).toMatchObject({ code: 1 });
     t.clock.advance(8 * 3600 * 1000);
     expect(await m.call('/console/api/me')).toMatchObject({ code: -1 });

@@ -9,6 +9,7 @@ import { registerCatalog } from './catalog.js';
 import { registerCatalogue } from './catalogue.js';
 import { registerPoints } from './points.js';
 import { registerUpload } from './upload.js';
+import { registerCustomers } from './customers.js';
 import { registerCounter, registerFeedback, registerInvoices, registerShopRefunds } from './backoffice.js';
 
 /** Every console call of the contract, on its own registrar (nothing of the shopper's routes). */
@@ -27,6 +28,7 @@ export function registerConsole(fastify: FastifyInstance, app: AppContext): Cons
   registerShopRefunds(r);
   registerInvoices(r);
   registerFeedback(r);
+  registerCustomers(r);
   r.fallback();
   return r;
 }

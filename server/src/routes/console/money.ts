@@ -1,3 +1,4 @@
+import { consoleEndpoints } from '@orvella/contract';
 import { approveWithdrawal, rejectWithdrawal, staffWithdrawalPage, withdrawalSnapshot } from '../../domain/wallet/index.js';
 import { moneyReport, todayFigures } from '../../domain/staff/index.js';
 import { Refusal } from '../../http/refusal.js';
@@ -9,7 +10,7 @@ import { dayField, pageOf } from './paging.js';
 const REASON_MAX = 200;
 
 export function registerMoney(r: ConsoleRegistrar): void {
-  r.staff('/console/api/dashboard/today', ({ app }) => todayFigures(app));
+  r.staff('/console/api/dashboard/today', ({ app, staff }) => todayFigures(app, consoleEndpoints['/console/api/reports/money'].roles.includes(staff.role)));
 
   r.staff('/console/api/reports/money', async ({ fields, app }) => ({
     days: await moneyReport(app, dayField(fields.date_from, '开始日期'), dayField(fields.date_to, '结束日期')),

@@ -6,6 +6,7 @@ import {
   NO_RIGHT_MSG,
   STALE_MSG,
   CHANGE_PASSWORD_FIRST_MSG,
+  ENROL_TOTP_FIRST_MSG,
   type ConsolePath,
   type ConsoleRequest,
   type ConsoleReply,
@@ -26,8 +27,9 @@ import { STALE_MESSAGES } from './stale.js';
 
 export const BAD_ORIGIN_MSG = '请求来源无效';
 
-/** Calls that answer while the one-time password is still unchanged. */
-const BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set(['/console/api/me', '/console/api/logout', '/console/api/password']);
+/** Calls that answer while the one-time password is still unchanged or a required second factor is not enrolled. */
+const BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set(['/console/api/me', '/console/api/logout', '/console/api/password', '/console/api/totp/setup', '/console/api/totp/enable']);
+
 
 export interface Audited {
   targetType: string;
@@ -99,6 +101,7 @@ export class ConsoleRegistrar {
     if (def.write && !csrfMatches(staff, headerText(request.headers[CSRF_HEADER]))) throw new Refusal(BAD_ORIGIN_MSG);
     if (!def.roles.includes(staff.role)) throw new Refusal(NO_RIGHT_MSG);
     if (staff.mustChangePassword && !BEFORE_PASSWORD_CHANGE.has(path)) throw new Refusal(CHANGE_PASSWORD_FIRST_MSG);
+    if (staff.mustEnrolTotp && !BEFORE_PASSWORD_CHANGE.has(path)) throw new Refusal(ENROL_TOTP_FIRST_MSG);
     return staff;
   }
 

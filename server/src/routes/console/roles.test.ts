@@ -10,6 +10,8 @@ const ROLE_TABLE: Record<Exclude<ConsolePath, '/console/api/login'>, string> = {
   '/console/api/logout': 'ACF',
   '/console/api/me': 'ACF',
   '/console/api/password': 'ACF',
+  '/console/api/totp/setup': 'ACF',
+  '/console/api/totp/enable': 'ACF',
   '/console/api/dashboard/today': 'ACF',
   '/console/api/reports/money': 'AF',
   '/console/api/orders/list': 'AC',
@@ -61,6 +63,12 @@ const ROLE_TABLE: Record<Exclude<ConsolePath, '/console/api/login'>, string> = {
   '/console/api/staff/status': 'A',
   '/console/api/staff/role': 'A',
   '/console/api/staff/resetPassword': 'A',
+  '/console/api/staff/resetTotp': 'A',
+  '/console/api/staff/policies': 'A',
+  '/console/api/staff/policy': 'A',
+  '/console/api/customers/show': 'ACF',
+  '/console/api/customers/block': 'A',
+  '/console/api/customers/unblock': 'A',
   '/console/api/audit/list': 'A',
   '/console/api/goods/options': 'AC',
   '/console/api/goods/detail': 'AC',
@@ -92,8 +100,9 @@ describe('the role table', () => {
     expect(Object.keys(ROLE_TABLE).sort()).toEqual(Object.keys(consoleEndpoints).filter((p) => p !== '/console/api/login').sort());
   });
 
-  // Logout and password change would end the member's own session; they are open to every role alike.
-  const calls = (Object.entries(ROLE_TABLE) as [ConsolePath, string][]).filter(([p]) => p !== '/console/api/logout' && p !== '/console/api/password');
+  // Logout, the password change and the second factor's setup change the member's own session; they are open to every role alike.
+  const own: readonly string[] = ['/console/api/logout', '/console/api/password', '/console/api/totp/setup'];
+  const calls = (Object.entries(ROLE_TABLE) as [ConsolePath, string][]).filter(([p]) => !own.includes(p));
   for (const role of ['admin', 'clerk', 'finance'] as const) {
     it(`answers ${role} by the table`, async () => {
       const auditBefore = await t.app.database.db.selectFrom('audit_log').select('id').execute();

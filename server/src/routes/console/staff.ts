@@ -1,4 +1,17 @@
-import { addStaff, auditPage, isStaffRole, resetStaffPassword, setStaffRole, setStaffStatus, staffPage, staffSnapshot } from '../../domain/staff/index.js';
+import { STAFF_ROLE_TEXT } from '@orvella/contract';
+import {
+  addStaff,
+  auditPage,
+  isStaffRole,
+  resetStaffPassword,
+  resetStaffTotp,
+  rolePolicies,
+  setRolePolicy,
+  setStaffRole,
+  setStaffStatus,
+  staffPage,
+  staffSnapshot,
+} from '../../domain/staff/index.js';
 import { Refusal } from '../../http/refusal.js';
 import type { ConsoleRegistrar } from './registrar.js';
 import { dayField, idOrZero, pageOf } from './paging.js';
@@ -44,6 +57,22 @@ export function registerStaff(r: ConsoleRegistrar): void {
     const id = Number(fields.staff_id);
     const password = await audited({ targetType: 'staff', targetId: id }, () => staffSnapshot(app, id), () => resetStaffPassword(app, id));
     return { password };
+  });
+
+  r.staff('/console/api/staff/resetTotp', async ({ fields, app, audited }) => {
+    const id = Number(fields.staff_id);
+    await audited({ targetType: 'staff', targetId: id }, () => staffSnapshot(app, id), () => resetStaffTotp(app, id));
+    return null;
+  });
+
+  r.staff('/console/api/staff/policies', async ({ app }) => (await rolePolicies(app)).map((p) => ({ ...p, role_text: STAFF_ROLE_TEXT[p.role] })));
+
+  r.staff('/console/api/staff/policy', async ({ fields, app, audited }) => {
+    const role = fields.role;
+    if (!isStaffRole(role)) throw new Refusal('角色有误');
+    const policyOf = async () => (await rolePolicies(app)).find((p) => p.role === role) ?? null;
+    await audited({ targetType: 'role', targetId: 0 }, policyOf, () => setRolePolicy(app, role, fields.require_totp === '1'));
+    return null;
   });
 
   r.staff('/console/api/audit/list', async ({ fields, app }) => {
