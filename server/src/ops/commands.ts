@@ -43,7 +43,7 @@ export const USAGE = [
 ].join('\n');
 
 /** Commands that only read; every other one that succeeds goes into the audit log. */
-const READS: ReadonlySet<string> = new Set(['order list', 'refund list', 'order refunds', 'invoice list', 'feedback list', 'customer show', 'withdrawals ']);
+const READS: ReadonlySet<string> = new Set(['order list', 'refund list', 'order refunds', 'invoice list', 'feedback list', 'customer show', 'withdrawals ', 'goods show', 'stock history', 'stock low']);
 
 function statusFlag(args: Args): number | undefined {
   const v = flag(args, 'status');
