@@ -35,3 +35,4 @@ export {
 } from './endpoints/messages.js';
 export * from './endpoints/console.js';
 export * from './endpoints/console-catalogue.js';
+export * from './endpoints/console-bulk.js';

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Field } from '../fields.js';
+import { BulkResult, ORDER_SORTS } from './console-bulk.js';
 
 // Endpoints of the staff console under /console/api/. They live beside the shopper's list, not in it:
 // a staff session opens nothing of the shopper's and a shopper's token nothing here. Each entry names
@@ -467,6 +468,8 @@ export const InvoiceUpload = Type.Object({
 export type InvoiceUpload = Static<typeof InvoiceUpload>;
 
 const code6 = () => Field.text(10, '提货码');
+/** The orders of a bulk move: `order_ids` "1,2,3" (a page's choice), or a point's day (`delivery_id`, `date`, and `slot` for one slot). */
+const bulkChoice = { order_ids: opt(Field.text(24000, '订单')), delivery_id: opt(Field.idOrEmpty()), date: opt(day()), slot: opt(Field.text(20)) };
 const reason = () => opt(Field.text(400, '原因'));
 
 export const consoleEndpoints = {
@@ -508,11 +511,19 @@ export const consoleEndpoints = {
   /**
    * `status` "" all paid-on states (cancelled ones too), or one of 0, -2, -3, 1, 2, 3; `keyword` a trade number, (part of) a
    * phone number, a pick-up code, or the full name of the pick-up person, the receiver or the courier;
-   * `date` "YYYY-MM-DD" and `slot` "08:00-10:00" of delivery. Newest first.
+   * `date` "YYYY-MM-DD" and `slot` "08:00-10:00" of delivery. Newest first; `sort` time, money (paid) or status, each _asc or _desc.
    */
   '/console/api/orders/list': read(
     CLERK,
-    { ...paging, status: opt(Field.oneOf('', '0', '-2', '-3', '1', '2', '3')), delivery_id: opt(Field.idOrEmpty()), date: opt(day()), slot: opt(Field.text(20)), keyword: opt(Field.text(40)) },
+    {
+      ...paging,
+      status: opt(Field.oneOf('', '0', '-2', '-3', '1', '2', '3')),
+      delivery_id: opt(Field.idOrEmpty()),
+      date: opt(day()),
+      slot: opt(Field.text(20)),
+      keyword: opt(Field.text(40)),
+      sort: opt(Field.oneOf(...ORDER_SORTS)),
+    },
     pageOf(ConsoleOrder),
   ),
   '/console/api/orders/detail': read(CLERK, { order_id: id() }, ConsoleOrder),
@@ -535,6 +546,12 @@ export const consoleEndpoints = {
   '/console/api/orders/receive': write(CLERK, { order_id: id() }, Type.Null()),
   /** The goods to pack and the orders of one point's slot; `dispatched` 1 lists the dispatched ones too (a reprint). */
   '/console/api/orders/pickList': read(CLERK, { delivery_id: id(), date: day(), slot: Field.text(20), dispatched: opt(Field.oneOf('', '0', '1')) }, PickList),
+  /** Every slot's pick list of one day (of one point when `delivery_id` is given), by point and slot. */
+  '/console/api/orders/pickLists': read(CLERK, { date: day(), delivery_id: opt(Field.idOrEmpty()), dispatched: opt(Field.oneOf('', '0', '1')) }, Type.Array(PickList)),
+  /** Dispatch with one courier: each chosen order 1 → 2 as one by one; a point's day takes its orders awaiting dispatch. */
+  '/console/api/orders/bulkDispatch': write(CLERK, { ...bulkChoice, ...staffLabel }, BulkResult),
+  /** Delivered in full (no shortfall): each chosen order as deliver one by one; a point's day takes its dispatched, unweighed orders. */
+  '/console/api/orders/bulkDeliver': write(CLERK, { ...bulkChoice, received: opt(Field.oneOf('', '0', '1')) }, BulkResult),
 
   // The pick-up counter
   /** The open pick-up order of this point with this 6-digit code. "提货码错误", "该提货码已使用", "该提货码不是本配送点的订单", "订单尚未发货，不能提货". */

@@ -6,7 +6,7 @@ export interface Args {
 }
 
 /** Flags that stand alone, without a value. */
-const SWITCHES = new Set(['received']);
+const SWITCHES = new Set(['received', 'dispatched']);
 
 export function parseArgs(argv: readonly string[]): Args {
   const words: string[] = [];

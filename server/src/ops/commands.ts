@@ -16,6 +16,7 @@ import { staffCommands, STAFF_USAGE } from './staff.js';
 import { BACKUP_USAGE } from './backup.js';
 import { backOfficeCommands, BACK_OFFICE_USAGE } from './backoffice.js';
 import { catalogueCommands, CATALOGUE_USAGE } from './catalogue.js';
+import { bulkCommands, BULK_USAGE, isExportCommand, runExportCommand } from './bulk.js';
 import { isWithdrawalCommand, runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.js';
 import { customerCommands, CUSTOMER_USAGE } from './customers.js';
 import { OPERATOR_STAFF_ID, recordAudit } from '../domain/staff/index.js';
@@ -36,6 +37,7 @@ export const USAGE = [
   ...WITHDRAWAL_USAGE,
   BACK_OFFICE_USAGE,
   CATALOGUE_USAGE,
+  BULK_USAGE,
   ...BACKUP_USAGE,
   CONTENT_USAGE,
   STAFF_USAGE,
@@ -43,7 +45,7 @@ export const USAGE = [
 ].join('\n');
 
 /** Commands that only read; every other one that succeeds goes into the audit log. */
-const READS: ReadonlySet<string> = new Set(['order list', 'refund list', 'order refunds', 'invoice list', 'feedback list', 'customer show', 'withdrawals ', 'goods show', 'stock history', 'stock low']);
+const READS: ReadonlySet<string> = new Set(['order list', 'refund list', 'order refunds', 'invoice list', 'feedback list', 'customer show', 'withdrawals ', 'goods show', 'stock history', 'stock low', 'order pick-lists']);
 
 function statusFlag(args: Args): number | undefined {
   const v = flag(args, 'status');
@@ -120,6 +122,7 @@ export async function runCommand(app: AppContext, argv: readonly string[]): Prom
 
 async function runParsed(app: AppContext, args: Args): Promise<string[]> {
   if (isWithdrawalCommand(args)) return runWithdrawalCommand(app, args);
+  if (isExportCommand(args)) return runExportCommand(app, args);
   const [family, verb] = args.words;
   const key = `${family ?? ''} ${verb ?? ''}`;
   switch (key) {
@@ -168,7 +171,7 @@ async function runParsed(app: AppContext, args: Args): Promise<string[]> {
       return [`refund ${id} paid money=${fenToYuan(r.refund_fen)}`];
     }
     default: {
-      const own = contentCommands[key] ?? staffCommands[key] ?? backOfficeCommands[key] ?? catalogueCommands[key] ?? customerCommands[key];
+      const own = contentCommands[key] ?? staffCommands[key] ?? backOfficeCommands[key] ?? catalogueCommands[key] ?? customerCommands[key] ?? bulkCommands[key];
       if (own) return own(app, args);
       throw new UsageError(`unknown command "${key.trim()}"`);
     }

@@ -14,3 +14,5 @@ export { shopRefundPage, shopRefund, shopRefundSnapshot } from './shop-refund-vi
 export { staffInvoicePage, staffInvoice, invoiceSnapshot, issueInvoice, refuseInvoice, storeInvoicePdf, invoiceDir, isPdfName, INVOICE, MAX_PDF_BYTES } from './invoice-queue.js';
 export { staffOrderPage, staffOrder, orderSnapshot, pickList, staffRefundPage, staffRefund, refundSnapshot, type StaffOrderFilter, type StaffRefundFilter } from './staff-views.js';
 export { orderByCode, pickUpByCode } from './pickup-counter.js';
+export { chooseOrders, eachOrder, parseOrderIds, type BulkChoice, type BulkMove } from './bulk.js';
+export { dayPickLists } from './day-pick-lists.js';

@@ -84,8 +84,15 @@ export async function linesOf(db: Kysely<DB>, orders: readonly Pick<OrderRow, 'i
     const had = shop.get(l.order_item_id) ?? { units: 0, fen: 0 };
     shop.set(l.order_item_id, { units: had.units + l.units, fen: had.fen + l.refund_fen });
   }
+  // Grouped once: a pick list of thousands of orders must not scan every line per order.
+  const byOrder = new Map<number, typeof rows>();
+  for (const r of rows) {
+    const list = byOrder.get(r.order_id);
+    if (list) list.push(r);
+    else byOrder.set(r.order_id, [r]);
+  }
   for (const o of orders) {
-    const mine = rows.filter((r) => r.order_id === o.id);
+    const mine = byOrder.get(o.id) ?? [];
     const shares = paidShares(
       mine.map((r) => r.total_fen),
       o.redbao_fen + o.point_fen,

@@ -1,4 +1,4 @@
-import type { ConsoleOrder, ConsoleRefund, PickList } from '@orvella/contract';
+import type { ConsoleOrder, ConsoleRefund, OrderSort, PickList } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
@@ -22,7 +22,19 @@ export interface StaffOrderFilter {
   slot?: string;
   /** A trade number, or digits of a phone number. */
   keyword?: string;
+  /** Newest first when not given. */
+  sort?: OrderSort;
 }
+
+// The sorts a list takes, each to its own columns: a screen's word never reaches the SQL.
+const ORDER_SORT_COLUMNS: Record<Exclude<OrderSort, ''>, { column: 'o.id' | 'o.pay_fen' | 'o.status'; dir: 'asc' | 'desc' }> = {
+  time_desc: { column: 'o.id', dir: 'desc' },
+  time_asc: { column: 'o.id', dir: 'asc' },
+  money_desc: { column: 'o.pay_fen', dir: 'desc' },
+  money_asc: { column: 'o.pay_fen', dir: 'asc' },
+  status_asc: { column: 'o.status', dir: 'asc' },
+  status_desc: { column: 'o.status', dir: 'desc' },
+};
 
 const time = (app: AppContext, s: number | null): string => (s ? shopDateTime(s, app.config.shopTimeZone) : '');
 
@@ -110,9 +122,18 @@ async function asConsoleOrders(app: AppContext, rows: (OrderRow & { phone: strin
 }
 
 export async function staffOrderPage(app: AppContext, f: StaffOrderFilter, page: number, size: number): Promise<{ total: number; list: ConsoleOrder[] }> {
+  const sortBy = ORDER_SORT_COLUMNS[f.sort || 'time_desc'];
   const [count, rows] = await Promise.all([
     ordersQuery(app, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ordersQuery(app, f).selectAll('o').select('u.phone').orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    ordersQuery(app, f)
+      .selectAll('o')
+      .select('u.phone')
+      .orderBy(sortBy.column, sortBy.dir)
+      // ties by id, so pages never overlap
+      .orderBy('o.id', sortBy.dir)
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
   ]);
   return { total: Number(count.n), list: await asConsoleOrders(app, rows) };
 }

@@ -6,3 +6,4 @@ export { todayFigures, moneyReport } from './figures.js';
 export { pruneLoginDelays } from './loginDelay.js';
 export { startTotpEnrolment, confirmTotpEnrolment, resetStaffTotp, rolePolicies, setRolePolicy } from './totp.js';
 export { customerView, customerIdByPhone, customerBlockSnapshot } from './customers.js';
+export { exportSheet, exportFileName, isExportSheet, type ExportRange } from './export-sheets.js';

@@ -10,6 +10,8 @@ import { registerCatalogue } from './catalogue.js';
 import { registerPoints } from './points.js';
 import { registerUpload } from './upload.js';
 import { registerCustomers } from './customers.js';
+import { registerBulk } from './bulk.js';
+import { registerExport } from './export.js';
 import { registerCounter, registerFeedback, registerInvoices, registerShopRefunds } from './backoffice.js';
 
 /** Every console call of the contract, on its own registrar (nothing of the shopper's routes). */
@@ -29,6 +31,8 @@ export function registerConsole(fastify: FastifyInstance, app: AppContext): Cons
   registerInvoices(r);
   registerFeedback(r);
   registerCustomers(r);
+  registerBulk(r);
+  registerExport(r);
   r.fallback();
   return r;
 }

@@ -1,4 +1,5 @@
 import { approveRefund, deliverOrder, dispatchOrder, markCollected, markReturned, orderSnapshot, payRefund, pickList, previewDelivery, receiveOrder, refundSnapshot, refuseRefund, staffOrder, staffOrderPage, staffRefund, staffRefundPage } from '../../domain/orders/index.js';
+import { ORDER_SORTS } from '@orvella/contract';
 import { shopEpoch } from '../../domain/shared/time.js';
 import { fenToYuan, yuanToFen } from '../../http/fields.js';
 import { Refusal } from '../../http/refusal.js';
@@ -20,7 +21,7 @@ function weightsField(text: string | undefined): Map<number, number> {
   return out;
 }
 
-function courier(fields: { staff_name?: string | undefined; staff_phone?: string | undefined }) {
+export function courier(fields: { staff_name?: string | undefined; staff_phone?: string | undefined }) {
   const name = fields.staff_name?.trim() ?? '';
   const phone = fields.staff_phone?.trim() ?? '';
   if (!name && !phone) return undefined;
@@ -45,6 +46,7 @@ export function registerOrders(r: ConsoleRegistrar): void {
       date: dayField(fields.date),
       slot: fields.slot?.trim() ?? '',
       keyword: fields.keyword ?? '',
+      sort: ORDER_SORTS.find((s) => s === fields.sort) ?? '',
     };
     return { ...(await staffOrderPage(app, filter, page, size)), page, page_size: size };
   });
