@@ -357,6 +357,8 @@ export const ConsoleGoods = Type.Object({
   /** 1 on sale, 0 off. */
   status: Type.Integer(),
   stock: Type.Integer(),
+  /** The low-stock view's threshold; 0 none. */
+  low_stock: Type.Integer(),
   sales_num: Type.Integer(),
   forms: Type.Array(ConsoleSaleForm),
 });

@@ -25,7 +25,7 @@ export async function staffGoodsPage(app: AppContext, f: { keyword?: string; sta
   if (f.status !== undefined) q = q.where('status', '=', f.status);
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select(['id', 'goods_name', 'thumb', 'city_id', 'status', 'stock', 'sales_num']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    q.select(['id', 'goods_name', 'thumb', 'city_id', 'status', 'stock', 'low_stock', 'sales_num']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
   ]);
   const forms = rows.length
     ? await db.selectFrom('goods_sale_forms').select(['id', 'goods_id', 'type', 'price_fen', 'unit', 'limit_buy_num']).where('goods_id', 'in', rows.map((r) => r.id)).orderBy('type').execute()
