@@ -20,6 +20,7 @@ import { migration as m060 } from './060_back_office.js';
 import { migration as m072 } from './072_catalogue_stock.js';
 import { migration as m076 } from './076_goods_search.js';
 import { migration as m070 } from './070_staff_safety.js';
+import { migration as m077 } from './077_orders_shown_counts.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -43,6 +44,7 @@ const all: Record<string, FrozenMigration> = {
   '072_catalogue_stock': m072,
   '076_goods_search': m076,
   '070_staff_safety': m070,
+  '077_orders_shown_counts': m077,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

@@ -111,23 +111,32 @@ async function afterSaleRows(app: AppContext, userId: number, page: number): Pro
 export async function orderCounts(app: AppContext, userId: number): Promise<number[]> {
   const { db } = app.database;
   await expireDueOrders(app, userId);
-  const inAfterSale = db.selectFrom('refunds').select('order_id').where('user_id', '=', userId).where('status', 'in', HANDLING_REFUND);
-  const byStatus = await db
-    .selectFrom('orders')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .where('deleted', '=', 0)
-    .where((eb) => eb.or([eb('status', '=', ORDER.unpaid), eb('id', 'not in', inAfterSale)]))
-    .groupBy('status')
-    .execute();
-  const count = (s: number): number => Number(byStatus.find((r) => r.status === s)?.n ?? 0);
-  const handling = await db
-    .selectFrom('refunds as r')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('r.user_id', '=', userId)
-    .where('r.status', 'in', HANDLING_REFUND)
-    .where('o.deleted', '=', 0)
-    .executeTakeFirstOrThrow();
-  return [count(ORDER.unpaid), count(ORDER.paid), count(ORDER.dispatched), count(ORDER.received), Number(handling.n)];
+  // Each state counted on its own range of the index (a grouped scan costs twice as much), less the
+  // orders in after-sale, which the requests still being handled name.
+  const shown = (status: number) =>
+    db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('deleted', '=', 0).where('status', '=', status);
+  const [totals, inAfterSale] = await Promise.all([
+    db
+      .selectNoFrom([
+        shown(ORDER.unpaid).as('unpaid'),
+        shown(ORDER.paid).as('paid'),
+        shown(ORDER.dispatched).as('dispatched'),
+        shown(ORDER.received).as('received'),
+      ])
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('refunds as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select(['o.status', (eb) => eb.fn.countAll<number>().as('requests'), (eb) => eb.fn.count<number>('o.id').distinct().as('orders')])
+      .where('r.user_id', '=', userId)
+      .where('r.status', 'in', HANDLING_REFUND)
+      .where('o.user_id', '=', userId)
+      .where('o.deleted', '=', 0)
+      .groupBy('o.status')
+      .execute(),
+  ]);
+  // An unpaid order keeps its tab whatever its requests.
+  const count = (s: keyof typeof totals): number => Number(totals[s] ?? 0) - (s === 'unpaid' ? 0 : Number(inAfterSale.find((r) => r.status === ORDER[s])?.orders ?? 0));
+  const handling = inAfterSale.reduce((n, r) => n + Number(r.requests), 0);
+  return [count('unpaid'), count('paid'), count('dispatched'), count('received'), handling];
 }
