@@ -1,6 +1,9 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
-import type { Dialect, Tx } from '../../db/database.js';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../../db/database.js';
+import type { DB } from '../../db/schema/index.js';
+import { inSharedCommit } from '../../db/commit-groups.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { saleForm, specChoice, type SaleForm } from '../catalog/index.js';
 
@@ -33,11 +36,14 @@ interface Goods {
   status: number;
 }
 
-/** One cart change, all inside one transaction; rows are locked on PostgreSQL, SQLite serialises writers. */
+/**
+ * One cart change, all or nothing: rows are locked on PostgreSQL; on SQLite, where writers take turns,
+ * changes queued together share one commit.
+ */
 export async function changeCart(app: AppContext, userId: number, change: CartChange): Promise<void> {
   const n = change.scene === 0 ? 1 : (change.buyNum ?? 1);
   if (n < 1 || n > MAX_LINE_UNITS) throw new Refusal('购买数量不正确');
-  await app.database.db.transaction().execute(async (tx) => {
+  await inSharedCommit(app.database, async (tx) => {
     const cart = new CartWriter(tx, app.database.dialect, userId, nowSeconds(app.clock));
     const goods = await tx.selectFrom('goods').select(['id', 'stock', 'status']).where('id', '=', change.goodsId).executeTakeFirst();
     if (!goods) throw new Refusal('商品不存在或已下架');
@@ -55,7 +61,7 @@ export async function changeCart(app: AppContext, userId: number, change: CartCh
 
 class CartWriter {
   constructor(
-    private readonly tx: Tx,
+    private readonly tx: Kysely<DB>,
     private readonly dialect: Dialect,
     private readonly userId: number,
     private readonly now: number,
