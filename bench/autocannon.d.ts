@@ -12,6 +12,10 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Requests to send in all, instead of a duration. */
+    amount?: number;
+    /** Requests a second over all connections. */
+    overallRate?: number;
     /** Seconds before a request counts as timed out (10 by default). */
     timeout?: number;
     requests?: Request[];

@@ -56,5 +56,5 @@ export async function benchOrderCalls(): Promise<CallRow[]> {
     ['confirmOrderPage', { path: '/app/order/confirmOrderPage', headers: { ...REGION_HEADERS, token: browser!.token }, bodies: [`cart_ids=${browser!.cartIds.join(',')}&delivery_type=1`] }],
     ['createOrder', { path: '/app/order/createOrder', headers: REGION_HEADERS, bodies: [], next }],
   ];
-  return measureAgainstBare(svc, port, calls);
+  return measureAgainstBare(svc, port, calls, { sameHeaders: true });
 }

@@ -43,7 +43,7 @@ export function benchReadsOnPostgres(): Promise<ReadRow[] | null> {
     const svc = await tempService(await freePort(), { DATABASE_URL: url });
     const { calls } = await homeReads(svc.app);
     await svc.app.database.close();
-    const results = new Map<string, ReadRow>(calls.map(([n]) => [n, { name: n, bare: { p50: 0, p99: 0, max: 0, rps: 0, errors: 0, refused: 0 }, services: new Map() }]));
+    const results = new Map<string, ReadRow>(calls.map(([n]) => [n, { name: n, bare: { p50: 0, p99: 0, max: 0, rps: 0, errors: 0, refused: 0, total: 0 }, services: new Map() }]));
     const replies: Record<string, { body: string; headers: Record<string, string> }> = {};
     for (const count of READ_PROCESS_COUNTS) {
       const services = await balancedServices(svc.env, count);

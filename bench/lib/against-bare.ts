@@ -36,31 +36,11 @@ export async function measureAgainstBare(svc: TempService, port: number, calls: 
   const bares: ChildProcess[] = [];
   try {
     const base = `http://127.0.0.1:${port}`;
-    const replies: Record<string, string> = {};
-    const withHeaders: Record<string, { body: string; headers: Record<string, string> }> = {};
-    for (const [, call] of calls) {
-      const sample = firstRequest(call);
-      // Twice: the first reply of a hot read is Fastify's, the next one the front handler's.
-      for (let i = 0; i < 2; i++) {
-        const res = await fetch(base + call.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity', ...sample.headers }, body: sample.body });
-        const text = await res.text();
-        if (!text.startsWith('{"code":1')) throw new Error(`${call.path} answered ${text.slice(0, 120)}`);
-        replies[call.path] = text;
-        const headers: Record<string, string> = {};
-        res.headers.forEach((v, k) => {
-          if (!PER_REPLY.has(k)) headers[k] = v;
-        });
-        withHeaders[call.path] = { body: text, headers };
-        if (call.next) break;
-      }
-    }
+    const { replies, withHeaders } = await sampleReplies(base, calls);
     const bare = async (name: string, content: object) => {
-      const file = path.join(svc.dir, `bare-${name}.json`);
-      fs.writeFileSync(file, JSON.stringify(content));
-      const barePort = await freePort();
-      const child = await startChild('bench/bare-server.ts', [file, String(barePort)], {});
-      bares.push(child);
-      return `http://127.0.0.1:${barePort}`;
+      const started = await startBare(svc.dir, name, content);
+      bares.push(started.child);
+      return started.base;
     };
     const bareBase = await bare('replies', options.sameHeaders ? withHeaders : replies);
     const bodyOnlyBase = options.sameHeaders ? await bare('bodies', replies) : null;
@@ -79,6 +59,45 @@ export async function measureAgainstBare(svc: TempService, port: number, calls: 
   }
 }
 
+export interface Replies {
+  /** Each path's reply body. */
+  replies: Record<string, string>;
+  /** Each path's reply body with the headers the service sent with it (those sent anew each time left out). */
+  withHeaders: Record<string, { body: string; headers: Record<string, string> }>;
+}
+
+/** One reply of every call from a running service (a call taking fresh requests uses one of them up). */
+export async function sampleReplies(base: string, calls: [string, Call][]): Promise<Replies> {
+  const replies: Record<string, string> = {};
+  const withHeaders: Record<string, { body: string; headers: Record<string, string> }> = {};
+  for (const [, call] of calls) {
+    const sample = firstRequest(call);
+    // Twice: the first reply of a hot read is Fastify's, the next one the front handler's.
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(base + call.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity', ...sample.headers }, body: sample.body });
+      const text = await res.text();
+      if (!text.startsWith('{"code":1')) throw new Error(`${call.path} answered ${text.slice(0, 120)}`);
+      replies[call.path] = text;
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => {
+        if (!PER_REPLY.has(k)) headers[k] = v;
+      });
+      withHeaders[call.path] = { body: text, headers };
+      if (call.next) break;
+    }
+  }
+  return { replies, withHeaders };
+}
+
+/** A bare server answering each path with the content given (see bare-server.ts), its files in `dir`. */
+export async function startBare(dir: string, name: string, content: object): Promise<{ child: ChildProcess; base: string }> {
+  const file = path.join(dir, `bare-${name}.json`);
+  fs.writeFileSync(file, JSON.stringify(content));
+  const barePort = await freePort();
+  const child = await startChild('bench/bare-server.ts', [file, String(barePort)], {});
+  return { child, base: `http://127.0.0.1:${barePort}` };
+}
+
 /** Listed goods without specs, given stock and no purchase limit, so that a long run cannot exhaust them. */
 export async function endlessPlainGoods(db: Kysely<DB>, count: number): Promise<{ id: number; list_type: number }[]> {
   const plain = await db
@@ -92,4 +111,19 @@ export async function endlessPlainGoods(db: Kysely<DB>, count: number): Promise<
   await db.updateTable('goods').set({ stock: 100_000_000 }).where('id', 'in', plain.map((g) => g.id)).execute();
   await db.updateTable('goods_sale_forms').set({ limit_buy_num: 0 }).where('goods_id', 'in', plain.map((g) => g.id)).execute();
   return plain;
+}
+
+/** At least `count` endless plain goods: copies of the seeded ones (row and sale forms) make up any shortfall. */
+export async function manyPlainGoods(db: Kysely<DB>, count: number): Promise<{ id: number; list_type: number }[]> {
+  const have = await endlessPlainGoods(db, count);
+  const out = [...have];
+  for (let i = 0; out.length < count; i++) {
+    const from = have[i % have.length]!;
+    const { id: _id, ...row } = await db.selectFrom('goods').selectAll().where('id', '=', from.id).executeTakeFirstOrThrow();
+    const copy = await db.insertInto('goods').values(row).returning('id').executeTakeFirstOrThrow();
+    const forms = await db.selectFrom('goods_sale_forms').selectAll().where('goods_id', '=', from.id).execute();
+    if (forms.length) await db.insertInto('goods_sale_forms').values(forms.map(({ id: _f, ...f }) => ({ ...f, goods_id: copy.id }))).execute();
+    out.push({ id: copy.id, list_type: from.list_type });
+  }
+  return out;
 }

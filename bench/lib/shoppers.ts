@@ -9,18 +9,23 @@ export interface Shopper {
 }
 
 const CHUNK = 500;
-const LINES_PER_CART = 3;
 
 /**
- * Shoppers with a login, a delivering point, a pick-up person and a cart of three lines of the goods
- * given (each cart a different three), written in one transaction a few hundred rows per statement.
+ * Shoppers with a login, a delivering point, a pick-up person and a cart of `lines` lines (three unless
+ * told) of the goods given (each cart a different run of them), written in one transaction a few
+ * hundred rows per statement.
  */
-export async function makeShoppers(db: Kysely<DB>, count: number, deliveryId: number, goods: { id: number; list_type: number }[], now: number): Promise<Shopper[]> {
+export async function makeShoppers(db: Kysely<DB>, count: number, deliveryId: number, goods: { id: number; list_type: number }[], now: number, lines = 3): Promise<Shopper[]> {
   const out: Shopper[] = [];
+  // Users per statement, so that one statement's cart rows stay within SQLite's limit of values.
+  const chunk = Math.max(1, Math.min(CHUNK, Math.floor(CHUNK * 3 / lines)));
   await db.transaction().execute(async (tx) => {
-    for (let start = 0; start < count; start += CHUNK) {
-      const n = Math.min(CHUNK, count - start);
-      const phones = Array.from({ length: n }, (_, i) => `177${String(start + i).padStart(8, '0')}`);
+    // Numbers after those of shoppers made before, so that one shop can take several batches.
+    const made = await tx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', 'like', '177%').executeTakeFirstOrThrow();
+    const first = Number(made.n);
+    for (let start = 0; start < count; start += chunk) {
+      const n = Math.min(chunk, count - start);
+      const phones = Array.from({ length: n }, (_, i) => `177${String(first + start + i).padStart(8, '0')}`);
       const users = await tx
         .insertInto('users')
         .values(phones.map((phone) => ({ phone, password_hash: '', nickname: '', avatar: '', created_at: now })))
@@ -38,8 +43,8 @@ export async function makeShoppers(db: Kysely<DB>, count: number, deliveryId: nu
         .returning(['id', 'user_id'])
         .execute();
       const pickerOf = new Map(pickers.map((p) => [p.user_id, p.id]));
-      const lines = users.flatMap((u, i) =>
-        Array.from({ length: LINES_PER_CART }, (_, k) => goods[(start + i + k) % goods.length]!).map((g) => ({
+      const rows = users.flatMap((u, i) =>
+        Array.from({ length: lines }, (_, k) => goods[(start + i + k) % goods.length]!).map((g) => ({
           user_id: u.id,
           goods_id: g.id,
           type: g.list_type,
@@ -49,7 +54,7 @@ export async function makeShoppers(db: Kysely<DB>, count: number, deliveryId: nu
           updated_at: now,
         })),
       );
-      const cart = await tx.insertInto('cart_lines').values(lines).returning(['id', 'user_id']).execute();
+      const cart = await tx.insertInto('cart_lines').values(rows).returning(['id', 'user_id']).execute();
       const cartOf = new Map<number, number[]>();
       for (const c of cart) cartOf.set(c.user_id, [...(cartOf.get(c.user_id) ?? []), c.id]);
       users.forEach((u, i) => out.push({ token: tokens[i]!, cartIds: cartOf.get(u.id) ?? [], pickerId: pickerOf.get(u.id) ?? 0 }));
