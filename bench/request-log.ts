@@ -29,7 +29,7 @@ export interface LogRow {
 const TICK_US = 1e6 / 100; // USER_HZ on Linux
 
 /** User and system CPU of a process so far, in microseconds, from /proc. */
-function cpuUs(pid: number): number {
+export function cpuUs(pid: number): number {
   // The command name (field 2) may hold spaces; the fields after its closing parenthesis do not.
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');

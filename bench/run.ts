@@ -10,6 +10,7 @@ import { benchLoginFlood, LOGIN_CONNECTIONS } from './login-flood.js';
 import { benchMemory, MEMORY_ROUNDS } from './memory.js';
 import { benchUploadFlood, UPLOADERS } from './upload-flood.js';
 import { benchRequestLog, LOG_ROUNDS } from './request-log.js';
+import { benchSearchMixed, MIXED_CONNECTIONS, MIXED_ROUNDS } from './search-mixed.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -105,6 +106,20 @@ async function main(): Promise<void> {
         `${r.mode.padEnd(20)} ${r.cpuUs.median.toFixed(1).padStart(14)}   ${`${r.cpuUs.min.toFixed(1)}–${r.cpuUs.max.toFixed(1)}`.padEnd(15)}  ${times.padEnd(31)} ${r.rps.toFixed(0).padStart(6)}   ${String(r.errors).padStart(6)}\n`,
       );
     }
+  }
+  if (!only || only === 'mixed') {
+    process.stdout.write(
+      `\nThe cached home feed beside searches for keywords never asked before, ${CATALOGUE_SIZE.toLocaleString('en')} goods on SQLite, one process, request log off, guests (${MIXED_CONNECTIONS} connections of each kind, ${SECONDS} s per phase; median of ${MIXED_ROUNDS} rounds, each round the three phases back to back, range in brackets)\n`,
+    );
+    process.stdout.write('phase                  feed req/s              feed p99 ms        search req/s          search p99 ms        CPU µs/request          errors\n');
+    const { rows, feedKept } = await benchSearchMixed();
+    const cell = (x: { median: number; min: number; max: number }, digits = 0): string => (x.max ? `${x.median.toFixed(digits)} (${x.min.toFixed(digits)}–${x.max.toFixed(digits)})` : '—');
+    for (const r of rows) {
+      process.stdout.write(
+        `${r.phase.padEnd(22)} ${cell(r.feedRps).padEnd(23)} ${cell(r.feedP99).padEnd(18)} ${cell(r.searchRps).padEnd(21)} ${cell(r.searchP99).padEnd(20)} ${cell(r.cpuUs, 1).padEnd(23)} ${String(r.errors).padStart(6)}\n`,
+      );
+    }
+    process.stdout.write(`feed beside searches ÷ feed alone, same round: ${cell(feedKept, 2)}\n`);
   }
   if (!only || only === 'app') {
     process.stdout.write('\nThe app\'s first screen: own JavaScript and CSS fetched until it is drawn (build with `npm run build -w app` first)\n');
