@@ -30,7 +30,7 @@ declare module 'autocannon' {
     max: number;
     average: number;
   }
-  interface Result {
+  export interface Result {
     latency: Histogram;
     requests: Histogram & { total: number };
     errors: number;
