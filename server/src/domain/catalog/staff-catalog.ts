@@ -7,6 +7,7 @@ import { fullUrl } from '../../http/urls.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { FORM_NAMES } from './sale-forms.js';
 import { recordStockMove } from './stock-moves.js';
+import { countedPage } from '../shared/paging.js';
 
 // The staff's catalogue writes: stock, sale on and off, a sale form's price and limit, and the home
 // banners. Each is one statement on the catalogue's own tables, so the content kept in memory for the
@@ -23,15 +24,12 @@ export async function staffGoodsPage(app: AppContext, f: { keyword?: string; sta
   const k = f.keyword?.replace(/[\\%_]/g, '').trim();
   if (k) q = q.where('goods_name', 'like', `%${k}%`);
   if (f.status !== undefined) q = q.where('status', '=', f.status);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select(['id', 'goods_name', 'thumb', 'city_id', 'status', 'stock', 'low_stock', 'sales_num']).orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-  ]);
+  const { total, rows } = await countedPage(q, (g) => g.select(['id', 'goods_name', 'thumb', 'city_id', 'status', 'stock', 'low_stock', 'sales_num']).orderBy('id', 'desc'), page, size);
   const forms = rows.length
     ? await db.selectFrom('goods_sale_forms').select(['id', 'goods_id', 'type', 'price_fen', 'unit', 'limit_buy_num']).where('goods_id', 'in', rows.map((r) => r.id)).orderBy('type').execute()
     : [];
   return {
-    total: Number(count.n),
+    total,
     list: rows.map((g) => ({
       ...g,
       thumb: fullUrl(app.config, g.thumb),

@@ -6,6 +6,7 @@ import type { DB } from '../../db/schema/index.js';
 import { fullUrl } from '../../http/urls.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { shopDateTime } from '../shared/time.js';
+import { countedPage } from '../shared/paging.js';
 
 // Stock received and written off by hand. Each move is relative to the stock as it is at that moment,
 // so a sale between the screen's read and the move is never undone, and a write-off can only take what
@@ -111,11 +112,8 @@ export async function stockHistory(app: AppContext, goodsId: number, page: numbe
 /** Goods at or below their own threshold (a threshold of 0 lists nothing), emptiest first. */
 export async function lowStockPage(app: AppContext, page: number, size: number): Promise<{ total: number; list: LowStockRow[] }> {
   const q = app.database.db.selectFrom('goods').where('low_stock', '>', 0).whereRef('stock', '<=', 'low_stock');
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select(['id', 'goods_name', 'thumb', 'stock', 'low_stock', 'status']).orderBy('stock').orderBy('id').limit(size).offset((page - 1) * size).execute(),
-  ]);
-  return { total: Number(count.n), list: rows.map((g) => ({ ...g, thumb: fullUrl(app.config, g.thumb) })) };
+  const { total, rows } = await countedPage(q, (g) => g.select(['id', 'goods_name', 'thumb', 'stock', 'low_stock', 'status']).orderBy('stock').orderBy('id'), page, size);
+  return { total, list: rows.map((g) => ({ ...g, thumb: fullUrl(app.config, g.thumb) })) };
 }
 
 /** What the audit log keeps of a stock move: the stock and the threshold before and after. */

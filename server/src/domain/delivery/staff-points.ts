@@ -2,6 +2,7 @@ import type { ConsolePoint, SlotLoad } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { offeredDates, slotId } from './slots.js';
+import { countedPage } from '../shared/paging.js';
 
 // The staff's side of delivery: pausing a point, and each slot's bookings against its capacity, which
 // may be set per day (a slot row is made for it when no order has booked it yet).
@@ -14,11 +15,8 @@ export async function staffPointPage(app: AppContext, keyword: string, page: num
   let q = app.database.db.selectFrom('delivery_points');
   const k = keyword.replace(/[\\%_]/g, '').trim();
   if (k) q = q.where((eb) => eb.or([eb('name', 'like', `%${k}%`), eb('address', 'like', `%${k}%`)]));
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select(['id', 'name', 'address', 'area_id', 'status', 'is_open_psdj']).orderBy('sort').orderBy('id').limit(size).offset((page - 1) * size).execute(),
-  ]);
-  return { total: Number(count.n), list: rows };
+  const { total, rows } = await countedPage(q, (p) => p.select(['id', 'name', 'address', 'area_id', 'status', 'is_open_psdj']).orderBy('sort').orderBy('id'), page, size);
+  return { total, list: rows };
 }
 
 /** 1 delivering, 2 paused: a paused point is chosen by nobody and takes no order. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { shopDateTime } from '../shared/time.js';
+import { countedPage } from '../shared/paging.js';
 
 // The shoppers' feedback as the staff read it: an inbox, each message marked handled once with a note.
 
@@ -14,17 +15,14 @@ export async function staffFeedbackPage(app: AppContext, handled: boolean | unde
   const tz = app.config.shopTimeZone;
   let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id').leftJoin('staff as s', 's.id', 'f.handled_by');
   if (handled !== undefined) q = q.where('f.handled_at', handled ? 'is not' : 'is', null);
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q
-      .select(['f.id', 'f.content', 'f.created_at', 'f.handled_at', 'f.handle_note', 'u.phone', 'u.nickname', 's.name as staff_name'])
-      .orderBy('f.id', handled === false ? 'asc' : 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-  ]);
+  const { total, rows } = await countedPage(
+    q,
+    (f) => f.select(['f.id', 'f.content', 'f.created_at', 'f.handled_at', 'f.handle_note', 'u.phone', 'u.nickname', 's.name as staff_name']).orderBy('f.id', handled === false ? 'asc' : 'desc'),
+    page,
+    size,
+  );
   return {
-    total: Number(count.n),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       user_phone: r.phone,

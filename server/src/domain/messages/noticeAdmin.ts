@@ -5,6 +5,7 @@ import type { AppContext } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { fullUrl } from '../../http/urls.js';
 import { shopDateTime } from '../shared/time.js';
+import { countedPage } from '../shared/paging.js';
 import { noticeContent, publishNotice } from './platformNotices.js';
 
 // Platform notices as the staff keep them: every notice, published or withdrawn, and changes to one.
@@ -13,12 +14,9 @@ const TITLE_MAX = 100;
 
 export async function staffNoticePage(app: AppContext, page: number, size: number): Promise<{ total: number; list: ConsoleNotice[] }> {
   const { db } = app.database;
-  const [count, rows] = await Promise.all([
-    db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('notices').selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-  ]);
+  const { total, rows } = await countedPage(db.selectFrom('notices'), (n) => n.selectAll().orderBy('id', 'desc'), page, size);
   return {
-    total: Number(count.n),
+    total,
     list: rows.map((n) => ({ id: n.id, title: n.title, thumb: fullUrl(app.config, n.thumb), content: n.content, status: n.status, publish_time: shopDateTime(n.published_at, app.config.shopTimeZone) })),
   };
 }

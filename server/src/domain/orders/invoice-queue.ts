@@ -7,6 +7,7 @@ import { nowSeconds } from '../../context.js';
 import { fenToYuan } from '../../http/fields.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { shopDateTime } from '../shared/time.js';
+import { countedPage } from '../shared/paging.js';
 import { netPaidFen, netPaidOf } from './net-paid.js';
 import { FULLY_REFUNDED } from './invoices.js';
 
@@ -54,18 +55,22 @@ function invoicesQuery(app: AppContext, f: InvoiceFilter) {
 
 export async function staffInvoicePage(app: AppContext, f: InvoiceFilter, page: number, size: number, id?: number): Promise<{ total: number; list: ConsoleInvoice[] }> {
   const tz = app.config.shopTimeZone;
-  let rows = invoicesQuery(app, f)
-    .selectAll('i')
-    .select(['o.trade_sn', 'o.pay_fen', 'o.back_fen', 'o.status as order_status', 'u.phone as user_phone'])
-    // The waiting queue oldest first; answered ones newest first.
-    .orderBy('i.id', f.status === INVOICE.waiting ? 'asc' : 'desc')
-    .limit(size)
-    .offset((page - 1) * size);
-  if (id !== undefined) rows = rows.where('i.id', '=', id);
-  const [count, list] = await Promise.all([invoicesQuery(app, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(), rows.execute()]);
+  const { total, rows: list } = await countedPage(
+    invoicesQuery(app, f),
+    (q) => {
+      const rows = q
+        .selectAll('i')
+        .select(['o.trade_sn', 'o.pay_fen', 'o.back_fen', 'o.status as order_status', 'u.phone as user_phone'])
+        // The waiting queue oldest first; answered ones newest first.
+        .orderBy('i.id', f.status === INVOICE.waiting ? 'asc' : 'desc');
+      return id === undefined ? rows : rows.where('i.id', '=', id);
+    },
+    page,
+    size,
+  );
   const net = await netPaidFen(app.database.db, list.map((r) => ({ id: r.order_id, pay_fen: r.pay_fen, back_fen: r.back_fen })));
   return {
-    total: Number(count.n),
+    total,
     list: list.map((r) => ({
       id: r.id,
       order_id: r.order_id,

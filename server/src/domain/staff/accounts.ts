@@ -8,6 +8,7 @@ import { unmatchableHash } from '../shared/secretHash.js';
 import { HashingBusy } from '../shared/hashPool.js';
 import { isMobilePhone } from '../shared/phones.js';
 import { shopDateTime } from '../shared/time.js';
+import { countedPage } from '../shared/paging.js';
 import { endStaffSessions, isStaffRole, openStaffSession } from './sessions.js';
 import { claimLoginTry } from './loginDelay.js';
 import { checkStaffPassword } from './passwordStrength.js';
@@ -162,14 +163,11 @@ export async function staffSnapshot(app: AppContext, staffId: number): Promise<S
 
 export async function staffPage(app: AppContext, page: number, size: number): Promise<{ total: number; list: StaffRow[] }> {
   const { db } = app.database;
-  const [count, rows] = await Promise.all([
-    // Member 0 is the operator's command line, never a person.
-    db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('id', '>', 0).executeTakeFirstOrThrow(),
-    db.selectFrom('staff').selectAll().where('id', '>', 0).orderBy('id').limit(size).offset((page - 1) * size).execute(),
-  ]);
+  // Member 0 is the operator's command line, never a person.
+  const { total, rows } = await countedPage(db.selectFrom('staff').where('id', '>', 0), (s) => s.selectAll().orderBy('id'), page, size);
   const tz = app.config.shopTimeZone;
   return {
-    total: Number(count.n),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       phone: r.phone,

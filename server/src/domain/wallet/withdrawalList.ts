@@ -2,6 +2,7 @@ import type { ConsoleWithdrawal } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { fenToYuan } from '../../http/fields.js';
 import { shopDateTime } from '../shared/time.js';
+import { countedPage } from '../shared/paging.js';
 import { WITHDRAW_ALIPAY } from './withdrawal.js';
 
 // Withdrawals as the shop's finance staff review them: paged, with the account and the balance now.
@@ -9,26 +10,22 @@ import { WITHDRAW_ALIPAY } from './withdrawal.js';
 const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已打款', 2: '已驳回' };
 const PENDING = 0;
 
-function query(app: AppContext, status: number | undefined) {
-  let q = app.database.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').leftJoin('wallets as b', 'b.user_id', 'w.user_id');
-  if (status !== undefined) q = q.where('w.status', '=', status);
-  return q;
-}
-
 export async function staffWithdrawalPage(app: AppContext, status: number | undefined, page: number, size: number): Promise<{ total: number; list: ConsoleWithdrawal[] }> {
   const tz = app.config.shopTimeZone;
-  const [count, rows] = await Promise.all([
-    query(app, status).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query(app, status)
-      .select(['w.id', 'w.type', 'w.account', 'w.amount_fen', 'w.status', 'w.reason', 'w.created_at', 'w.handled_at', 'u.phone', 'b.balance_fen'])
-      // Pending ones are paid out in the order they came; handled ones read newest first.
-      .orderBy('w.id', status === PENDING ? 'asc' : 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-  ]);
+  let q = app.database.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').leftJoin('wallets as b', 'b.user_id', 'w.user_id');
+  if (status !== undefined) q = q.where('w.status', '=', status);
+  const { total, rows } = await countedPage(
+    q,
+    (w) =>
+      w
+        .select(['w.id', 'w.type', 'w.account', 'w.amount_fen', 'w.status', 'w.reason', 'w.created_at', 'w.handled_at', 'u.phone', 'b.balance_fen'])
+        // Pending ones are paid out in the order they came; handled ones read newest first.
+        .orderBy('w.id', status === PENDING ? 'asc' : 'desc'),
+    page,
+    size,
+  );
   return {
-    total: Number(count.n),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       user_phone: r.phone,
