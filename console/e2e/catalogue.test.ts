@@ -154,4 +154,25 @@ describeBrowser('the catalogue', () => {
     expect(line).toEqual({ specs_text: '两盒', buy_num: 1, price_fen: 3790, status: 1 });
     expect(readDb(service, 'select stock from goods where id = ?', goodsId)[0]).toEqual({ stock: 34 });
   });
+
+  it('adds a delivery point picked down to its district', async () => {
+    await admin.goto('/console/#/points');
+    await admin.getByRole('button', { name: '新建配送点' }).click();
+    const editor = admin.locator('.el-dialog', { hasText: '新建配送点' });
+    await editor.locator('input[name="name"]').fill('金水东路站');
+    await editor.locator('.el-cascader').click();
+    for (const level of ['河南省', '郑州市', '金水区']) await admin.locator('.el-cascader-node', { hasText: level }).first().click();
+    await editor.locator('input[name="address"]').fill('金水东路88号');
+    await editor.locator('input[name="lat"]').fill('34.7712');
+    await editor.locator('input[name="lng"]').fill('113.7421');
+    await editor.locator('.el-switch').click();
+    await editor.locator('input[name="freight"]').fill('8.00');
+    await editor.locator('input[name="free_freight_from"]').fill('59.00');
+    await calm(admin);
+    await deskShot(admin, 'point-editor');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await toast(admin, '配送点已保存');
+    const [point] = readDb(service, 'select p.is_open_psdj, p.freight_fen, p.free_freight_from_fen, r.name as area from delivery_points p join regions r on r.id = p.area_id where p.name = ?', '金水东路站');
+    expect(point).toEqual({ is_open_psdj: 1, freight_fen: 800, free_freight_from_fen: 5900, area: '金水区' });
+  });
 });

@@ -98,6 +98,31 @@ export const RedPacketCampaign = Type.Object({
 });
 export type RedPacketCampaign = Static<typeof RedPacketCampaign>;
 
+/** A delivery point as the editor reads it; money '' = the shop's own rule. */
+export const DeliveryPointRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Type.String(),
+  /** The district. */
+  area_id: Type.Integer(),
+  /** Province, city and district ids, for the region picker. */
+  area_path: Type.Array(Type.Integer()),
+  lat: Type.String(),
+  lng: Type.String(),
+  thumb: Type.String(),
+  is_open_psdj: Type.Integer(),
+  status: Type.Integer(),
+  sort: Type.Integer(),
+  /** The times the point advertises, one a line ("每日 08:00-10:00"). */
+  times: Type.Array(Type.String()),
+  freight: Type.String(),
+  free_freight_from: Type.String(),
+});
+export type DeliveryPointRecord = Static<typeof DeliveryPointRecord>;
+
+export const RegionRow = Type.Object({ id: Type.Integer(), name: Type.String(), level: Type.Integer() });
+export type RegionRow = Static<typeof RegionRow>;
+
 const count = (label: string) => Field.text(10, label);
 const stockReason = () => Field.text(200, '原因');
 
@@ -124,6 +149,28 @@ export const catalogueEndpoints = {
   ),
   /** Only an empty category: no goods and no second level. */
   '/console/api/categories/delete': write(ADMIN, { id: id() }, Type.Null()),
+  '/console/api/points/detail': read(CLERK, { delivery_id: id() }, DeliveryPointRecord),
+  /** `id` empty makes a new point (delivering). `lat`/`lng` GCJ-02 degrees; `times` one a line; freight '' = the shop's rule. */
+  '/console/api/points/save': write(
+    ADMIN,
+    {
+      id: opt(Field.idOrEmpty()),
+      name: Field.text(40, '配送点名称'),
+      address: Field.text(120, '地址'),
+      area_id: id('所在地区'),
+      lat: Field.text(20, '纬度'),
+      lng: Field.text(20, '经度'),
+      thumb: opt(Field.text(500, '图片')),
+      is_open_psdj: Field.oneOf('0', '1'),
+      sort: opt(Field.text(10)),
+      times: opt(Field.text(1000, '配送时间')),
+      freight: opt(Field.moneyOrEmpty()),
+      free_freight_from: opt(Field.moneyOrEmpty()),
+    },
+    Type.Object({ id: Type.Integer() }),
+  ),
+  /** Regions under a parent (empty: the provinces), for picking a point's district. */
+  '/console/api/regions/children': read(ADMIN, { parent_id: opt(Field.idOrEmpty()) }, Type.Array(RegionRow)),
   '/console/api/redpackets/campaigns': read(ADMIN, paging, pageOf(RedPacketCampaign)),
   /** Gives one packet to every shopper (`audience` all) or to the phones listed, one per line or comma; once per shopper and campaign. */
   '/console/api/redpackets/issue': write(

@@ -18,6 +18,7 @@ import { migration as m050 } from './050_console.js';
 import { migration as m020 } from './020_catalog_speed.js';
 import { migration as m060 } from './060_back_office.js';
 import { migration as m072 } from './072_catalogue_stock.js';
+import { migration as m073 } from './073_point_freight.js';
 import { migration as m076 } from './076_goods_search.js';
 import { migration as m070 } from './070_staff_safety.js';
 import { migration as m077 } from './077_orders_shown_counts.js';
@@ -45,6 +46,7 @@ const all: Record<string, FrozenMigration> = {
   '076_goods_search': m076,
   '070_staff_safety': m070,
   '077_orders_shown_counts': m077,
+  '073_point_freight': m073,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

@@ -14,6 +14,8 @@ export interface DeliveryPointTable {
   lng: number | null;
   sort: number;
   created_at: number;
+  freight_fen: Generated<number | null>; // home delivery's freight here; null = the shop's
+  free_freight_from_fen: Generated<number | null>; // goods total from which it is free; null = the shop's
 }
 
 export interface DeliveryPointTimeTable {

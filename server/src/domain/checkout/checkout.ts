@@ -16,6 +16,10 @@ export const HOME = 2;
 export const freightFen = (rules: ShopRules, deliveryType: number, goodsTotalFen: number): number =>
   deliveryType === HOME && goodsTotalFen < rules.freeFreightFromFen ? rules.freightFen : 0;
 
+/** The shop's rules with the freight of this point where it has its own. */
+export const pointRules = (rules: ShopRules, point: { freightFen: number | null; freeFreightFromFen: number | null } | undefined): ShopRules =>
+  point ? { ...rules, freightFen: point.freightFen ?? rules.freightFen, freeFreightFromFen: point.freeFreightFromFen ?? rules.freeFreightFromFen } : rules;
+
 export const freightText = (rules: ShopRules): string =>
   `配送点自提免运费；配送到家商品金额满${fenToYuan(rules.freeFreightFromFen)}元免运费，不满${fenToYuan(rules.freeFreightFromFen)}元收取运费${fenToYuan(rules.freightFen)}元。`;
 
@@ -83,7 +87,7 @@ export async function confirmOrder(app: AppContext, userId: number, source: Chec
     bestPacket(db, app, userId, q.goodsTotalFen),
     pointBalance(db, userId),
   ]);
-  const freight = freightFen(rules, deliveryType, q.goodsTotalFen);
+  const freight = freightFen(pointRules(rules, point), deliveryType, q.goodsTotalFen);
   const points = pointDeduction(rules, balance, q.goodsTotalFen);
   return {
     goods_lists: q.lines.map((l) => goodsRow(app, l)),
@@ -101,6 +105,6 @@ export async function confirmOrder(app: AppContext, userId: number, source: Chec
     init_point: points.points > 0 ? { point_deduct_num: points.points, point_deduct_money: fenToYuan(points.fen) } : null,
     is_open_psdj: point?.isOpenPsdj ? 1 : 0,
     psdj_desc: homeDeliveryText(rules),
-    freight_desc: freightText(rules),
+    freight_desc: freightText(pointRules(rules, point)),
   };
 }

@@ -3,7 +3,7 @@ import { nowSeconds } from '../../context.js';
 import { fenToYuan, yuanToFen } from '../../http/fields.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { quote, type CheckoutSource } from './quote.js';
-import { freightFen, HOME, PICK_UP } from './checkout.js';
+import { freightFen, HOME, PICK_UP, pointRules } from './checkout.js';
 import { currentPoint, receipt } from '../delivery/index.js';
 import { findPicker } from './pickers.js';
 import { checkPacket, spendPacket } from './redpackets.js';
@@ -128,7 +128,7 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
   }
 
   const q = await quote(tx, userId, req.source, dialect);
-  const freight = freightFen(rules, req.deliveryType, q.goodsTotalFen);
+  const freight = freightFen(pointRules(rules, point), req.deliveryType, q.goodsTotalFen);
   let redbaoFen = 0;
   if (req.redbaoId) redbaoFen = await checkPacket(tx, app, userId, req.redbaoId, q.goodsTotalFen);
   let pointFen = 0;

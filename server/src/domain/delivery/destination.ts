@@ -10,6 +10,9 @@ export interface CurrentPoint {
   address: string;
   status: number; // 1 delivering, 2 paused
   isOpenPsdj: number;
+  /** The point's own freight rule; null = the shop's. */
+  freightFen: number | null;
+  freeFreightFromFen: number | null;
 }
 
 export interface Receipt {
@@ -23,7 +26,7 @@ export async function currentPoint(db: Kysely<DB>, userId: number): Promise<Curr
   const row = await db
     .selectFrom('user_delivery_points as u')
     .innerJoin('delivery_points as p', 'p.id', 'u.delivery_id')
-    .select(['u.id as linkId', 'p.id as deliveryId', 'p.name', 'p.address', 'p.status', 'p.is_open_psdj as isOpenPsdj'])
+    .select(['u.id as linkId', 'p.id as deliveryId', 'p.name', 'p.address', 'p.status', 'p.is_open_psdj as isOpenPsdj', 'p.freight_fen as freightFen', 'p.free_freight_from_fen as freeFreightFromFen'])
     .where('u.user_id', '=', userId)
     .executeTakeFirst();
   return row;

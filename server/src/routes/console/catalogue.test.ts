@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GoodsDetail, GoodsEditorOptions, GoodsItem, GoodsRecord, RedPacketCampaign, StockMoveRow } from '@orvella/contract';
+import type { DeliveryPointRecord, GoodsDetail, GoodsEditorOptions, GoodsItem, GoodsRecord, RedPacketCampaign, ReplyData, StockMoveRow } from '@orvella/contract';
 import { makeTestApp, type TestApp } from '../../test/harness.js';
 import { staffMember, type ConsoleClient } from '../../test/staff-fixture.js';
-import { firstDay, homePoint, makeShopper, stockOf, type Shopper } from '../../test/shop-fixture.js';
+import { firstDay, homePoint, makeGoods, makeShopper, stockOf, type Shopper } from '../../test/shop-fixture.js';
 import { issueToken } from '../../domain/accounts/sessions.js';
 import { runCommand } from '../../ops/commands.js';
 
@@ -221,5 +221,37 @@ describe('red packet campaigns', () => {
     const active = await t.app.database.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow();
     const [line] = await runCommand(t.app, ['redpacket', 'issue', '--name', '新年红包', '--money', '3.00', '--days', '3', '--to', 'all']);
     expect(line).toMatch(new RegExp(`^campaign \\d+ issued=${Number(active.n)}$`));
+  });
+});
+
+describe('delivery points', () => {
+  it('adds a point with its own freight, which the confirmation charges, and edits it', async () => {
+    const district = await t.app.database.db.selectFrom('regions').select('id').where('level', '=', 3).where('name', '=', '金水区').executeTakeFirstOrThrow();
+    const fields = { name: '金水东路站', address: '金水东路88号', area_id: district.id, lat: '34.7712', lng: '113.7421', is_open_psdj: '1', times: '每日 08:00-10:00\n每日 16:00-18:00', freight: '8.00', free_freight_from: '59.00' };
+    const bad: [Record<string, string | number>, string][] = [
+      [{ area_id: 189 }, '请选择配送点所在的区县'],
+      [{ lat: '91' }, '纬度有误'],
+      [{ name: ' ' }, '请输入配送点名称'],
+      [{ thumb: 'https://elsewhere.example/p.png' }, '图片无效'],
+    ];
+    for (const [over, msg] of bad) expect(await admin.call('/console/api/points/save', { ...fields, ...over })).toMatchObject({ code: 0, msg });
+    expect(await clerk.call('/console/api/points/save', fields)).toMatchObject({ code: 0, msg: '无权限' });
+    const saved = await admin.call<{ id: number }>('/console/api/points/save', fields);
+    expect(saved.code).toBe(1);
+    const id = saved.data.id;
+
+    const s = await makeShopper(t, { point: id });
+    const g = await makeGoods(t, { priceFen: 1000, stock: 100 });
+    const confirm = (num: number) =>
+      t.post<ReplyData<'/app/order/confirmOrderPage'>>('/app/order/confirmOrderPage', { goods_id: g.goodsId, type: g.type, specs: g.specs, buy_num: num, cart_ids: '', delivery_type: 2 }, { token: s.token });
+    expect((await confirm(1)).data).toMatchObject({ freight: '8.00', order_total_money: '18.00' });
+    expect((await confirm(6)).data).toMatchObject({ freight: '0.00' });
+
+    // Back to the shop's own rule: freight left empty.
+    expect(await admin.call('/console/api/points/save', { ...fields, id, freight: '', free_freight_from: '' })).toMatchObject({ code: 1 });
+    expect((await confirm(1)).data).toMatchObject({ freight: '5.00' });
+    const record = (await admin.call<DeliveryPointRecord>('/console/api/points/detail', { delivery_id: id })).data;
+    expect(record).toMatchObject({ name: '金水东路站', times: ['每日 08:00-10:00', '每日 16:00-18:00'], freight: '', lat: '34.7712', status: 1 });
+    expect(record.area_path).toHaveLength(3);
   });
 });

@@ -20,6 +20,7 @@ import { campaignPage, campaignSnapshot, issueCampaign } from '../../domain/chec
 import { yuanToFen } from '../../http/fields.js';
 import type { ConsoleRegistrar } from './registrar.js';
 import { idOrZero, pageOf, wholeField } from './paging.js';
+import { registerPointAdmin } from './point-admin.js';
 
 // The console's goods editor, stock moves and red packet campaigns: each write between two snapshots
 // of its record in the audit log, through the same domain moves as the operator's commands.
@@ -27,6 +28,8 @@ import { idOrZero, pageOf, wholeField } from './paging.js';
 const MAX_COUNT = 10_000_000;
 
 export function registerCatalogue(r: ConsoleRegistrar): void {
+  registerPointAdmin(r);
+
   r.staff('/console/api/goods/options', ({ app }) => goodsEditorOptions(app));
 
   r.staff('/console/api/goods/detail', ({ fields, app }) => goodsRecord(app, Number(fields.goods_id)));

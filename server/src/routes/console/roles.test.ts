@@ -84,6 +84,9 @@ const ROLE_TABLE: Record<Exclude<ConsolePath, '/console/api/login'>, string> = {
   '/console/api/categories/list': 'A',
   '/console/api/categories/save': 'A',
   '/console/api/categories/delete': 'A',
+  '/console/api/points/detail': 'AC',
+  '/console/api/points/save': 'A',
+  '/console/api/regions/children': 'A',
   '/console/api/redpackets/campaigns': 'A',
   '/console/api/redpackets/issue': 'A',
 };
