@@ -100,8 +100,7 @@ export const backOfficeCommands: Record<string, Command> = {
     return [`invoice ${id} refused`];
   },
   'feedback list': async (app, args) => {
-    const status = statusOf(args, ['0', '1']);
-    const { list } = await staffFeedbackPage(app, status === undefined ? undefined : status === 1, 1, LIST_SIZE);
+    const { list } = await staffFeedbackPage(app, statusOf(args, ['0', '1']), 1, LIST_SIZE);
     return list.map((f) => `${f.id} ${f.create_time} user=${f.user_phone} status=${f.status} ${oneLine(f.content)}`);
   },
 };

@@ -10,14 +10,18 @@ import { countedPage } from '../shared/paging.js';
 const NOTE_MAX = 500;
 export const FEEDBACK_HANDLED = '该反馈已处理';
 
-export async function staffFeedbackPage(app: AppContext, handled: boolean | undefined, page: number, size: number): Promise<{ total: number; list: ConsoleFeedback[] }> {
+const WAITING = 0;
+const HANDLED = 1;
+
+/** `status` 0 waiting, 1 handled, undefined both. */
+export async function staffFeedbackPage(app: AppContext, status: number | undefined, page: number, size: number): Promise<{ total: number; list: ConsoleFeedback[] }> {
   const { db } = app.database;
   const tz = app.config.shopTimeZone;
   let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id').leftJoin('staff as s', 's.id', 'f.handled_by');
-  if (handled !== undefined) q = q.where('f.handled_at', handled ? 'is not' : 'is', null);
+  if (status !== undefined) q = q.where('f.handled_at', status === HANDLED ? 'is not' : 'is', null);
   const { total, rows } = await countedPage(
     q,
-    (f) => f.select(['f.id', 'f.content', 'f.created_at', 'f.handled_at', 'f.handle_note', 'u.phone', 'u.nickname', 's.name as staff_name']).orderBy('f.id', handled === false ? 'asc' : 'desc'),
+    (f) => f.select(['f.id', 'f.content', 'f.created_at', 'f.handled_at', 'f.handle_note', 'u.phone', 'u.nickname', 's.name as staff_name']).orderBy('f.id', status === WAITING ? 'asc' : 'desc'),
     page,
     size,
   );

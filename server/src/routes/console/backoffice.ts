@@ -132,7 +132,7 @@ export function registerInvoices(r: ConsoleRegistrar): void {
 export function registerFeedback(r: ConsoleRegistrar): void {
   r.staff('/console/api/feedback/list', async ({ fields, app }) => {
     const { page, size } = pageOf(fields);
-    return { ...(await staffFeedbackPage(app, fields.status ? fields.status === '1' : undefined, page, size)), page, page_size: size };
+    return { ...(await staffFeedbackPage(app, fields.status ? Number(fields.status) : undefined, page, size)), page, page_size: size };
   });
 
   r.staff('/console/api/feedback/handle', async ({ fields, app, staff, audited }) => {
