@@ -11,6 +11,7 @@ import { benchMemory, MEMORY_ROUNDS } from './memory.js';
 import { benchUploadFlood, UPLOADERS } from './upload-flood.js';
 import { benchRequestLog, LOG_ROUNDS } from './request-log.js';
 import { benchSearchMixed, MIXED_CONNECTIONS, MIXED_ROUNDS } from './search-mixed.js';
+import { benchConsoleCalls, benchExportMemory, CAPPED_HEAP_MB, CONSOLE_ROUNDS, SHOP_ORDERS } from './console-calls.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
@@ -71,6 +72,14 @@ async function main(): Promise<void> {
     process.stdout.write(`\nDeep pages of a ${CATALOGUE_SIZE.toLocaleString('en')}-goods catalogue (median per call, in process)\n`);
     for (const r of await benchFeedDepth()) {
       process.stdout.write(`${r.name.padEnd(26)} ${r.mode.padEnd(24)} page 1 ${ms(r.page1).padStart(9)}   page 2000 ${ms(r.deep).padStart(9)}   ratio ${ratio(r.deep, r.page1)}\n`);
+    }
+  }
+  if (!only || only === 'console') {
+    process.stdout.write(`\nThe console's heavy reads on ${SHOP_ORDERS.toLocaleString('en')} orders (SQLite, in process, median of ${CONSOLE_ROUNDS} rounds with its range)\n`);
+    for (const r of await benchConsoleCalls()) process.stdout.write(`${r.name.padEnd(28)} ${ms(r.ms).padStart(11)}   (${r.min.toFixed(1)}–${r.max.toFixed(1)} ms)\n`);
+    process.stdout.write('\nCSV export of every order with its lines (ops export orders), peak RSS of its process against one that only opens the database\n');
+    for (const r of await benchExportMemory()) {
+      process.stdout.write(`${r.orders.toLocaleString('en').padStart(8)} orders   ${(r.bytes / 1048576).toFixed(1).padStart(6)} MB file   peak RSS ${r.peakRssMb.toFixed(0).padStart(4)} MB   (open only ${r.baselineRssMb.toFixed(0)} MB; heap held to ${CAPPED_HEAP_MB} MB: peak RSS ${r.cappedRssMb.toFixed(0)} MB)\n`);
     }
   }
   if (!only || only === 'logins') {

@@ -20,6 +20,7 @@ import { migration as m060 } from './060_back_office.js';
 import { migration as m072 } from './072_catalogue_stock.js';
 import { migration as m073 } from './073_point_freight.js';
 import { migration as m076 } from './076_goods_search.js';
+import { migration as m080 } from './080_money_totals.js';
 import { migration as m070 } from './070_staff_safety.js';
 import { migration as m077 } from './077_orders_shown_counts.js';
 
@@ -47,6 +48,7 @@ const all: Record<string, FrozenMigration> = {
   '070_staff_safety': m070,
   '077_orders_shown_counts': m077,
   '073_point_freight': m073,
+  '080_money_totals': m080,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

@@ -56,7 +56,16 @@ export interface SlotCapacityColumns {
   capacity: number | null;
 }
 
+/** Money per hour (epoch seconds / 3600) and kind, kept by triggers on the rows it sums. */
+export interface MoneyTotalTable {
+  hour: number;
+  kind: 'paid' | 'weight' | 'refund' | 'recharge' | 'withdraw';
+  n: number;
+  fen: number;
+}
+
 export interface StaffTables {
+  money_totals: MoneyTotalTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;

@@ -47,7 +47,11 @@ function ordersQuery(app: AppContext, f: StaffOrderFilter) {
   const k = f.keyword?.trim();
   // Digits may be part of a phone number (only digits go into the pattern) or a pick-up code; anything
   // else is a trade number or the full name of the pick-up person, the receiver or the courier.
-  if (k && /^\d{4,11}$/.test(k)) q = q.where((eb) => eb.or([eb('o.trade_sn', '=', k), eb('u.phone', 'like', `%${k}%`), ...(k.length === 6 ? [eb('o.receive_code', '=', k)] : [])]));
+  // A phone's orders are found through its shopper (a whole number by the phone's index), each term by an index of its own.
+  if (k && /^\d{4,11}$/.test(k)) {
+    const shoppers = app.database.db.selectFrom('users').select('id').where('phone', k.length === 11 ? '=' : 'like', k.length === 11 ? k : `%${k}%`);
+    q = q.where((eb) => eb.or([eb('o.trade_sn', '=', k), eb('o.user_id', 'in', shoppers), ...(k.length === 6 ? [eb('o.receive_code', '=', k)] : [])]));
+  }
   else if (k) q = q.where((eb) => eb.or([eb('o.trade_sn', '=', k), eb('o.picker_name', '=', k), eb('o.receipt_name', '=', k), eb('o.delivery_staff_name', '=', k)]));
   return q;
 }
@@ -162,16 +166,37 @@ export async function pickList(app: AppContext, deliveryId: number, date: string
   const { db } = app.database;
   const point = await db.selectFrom('delivery_points').select(['id', 'name', 'address']).where('id', '=', deliveryId).executeTakeFirst();
   if (!point) throw new Refusal(NOT_FOUND_RECORD);
-  const orders = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('delivery_id', '=', deliveryId)
-    .where('delivery_date', '=', date)
-    .where('delivery_slot', '=', slot)
-    .where('status', 'in', withDispatched ? [ORDER.paid, ORDER.dispatched] : [ORDER.paid])
-    .orderBy('id')
-    .execute();
-  const lines = await linesOf(db, orders);
+  // Only what a packer reads, and the lines in one pass over the slot: a slot of thousands stays quick.
+  const states = withDispatched ? [ORDER.paid, ORDER.dispatched] : [ORDER.paid];
+  const [orders, rows] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .select(['id', 'trade_sn', 'status', 'receive_code', 'remark', 'delivery_type', 'delivery_name', 'receipt_name', 'receipt_phone', 'receipt_address', 'picker_name', 'picker_phone'])
+      .where('delivery_id', '=', deliveryId)
+      .where('delivery_date', '=', date)
+      .where('delivery_slot', '=', slot)
+      .where('status', 'in', states)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('order_goods as g')
+      .innerJoin('orders as o', 'o.id', 'g.order_id')
+      .select(['g.order_id', 'g.goods_id', 'g.specs_ids', 'g.weight', 'g.goods_name', 'g.specs_text', 'g.buy_num'])
+      .where('o.delivery_id', '=', deliveryId)
+      .where('o.delivery_date', '=', date)
+      .where('o.delivery_slot', '=', slot)
+      .where('o.status', 'in', states)
+      .orderBy('g.order_id')
+      .orderBy('g.id')
+      .execute(),
+  ]);
+  const lines = new Map<number, { goodsId: number; specsIds: string; unit: string; goodsName: string; specsText: string; buyNum: number }[]>();
+  for (const r of rows) {
+    const line = { goodsId: r.goods_id, specsIds: r.specs_ids, unit: r.weight, goodsName: r.goods_name, specsText: r.specs_text, buyNum: r.buy_num };
+    const list = lines.get(r.order_id);
+    if (list) list.push(line);
+    else lines.set(r.order_id, [line]);
+  }
   const goods = new Map<string, PickList['goods'][number]>();
   for (const o of orders) {
     for (const l of lines.get(o.id) ?? []) {
