@@ -42,7 +42,58 @@ export const ACTION_TEXT: Record<string, string> = {
   'staff/status': '停用/启用员工',
   'staff/role': '修改员工角色',
   'staff/resetPassword': '重置员工密码',
+  'staff/resetTotp': '重置动态验证码',
+  'staff/policy': '设置角色两步验证',
+  'totp/setup': '开始绑定动态验证码',
+  'totp/enable': '绑定动态验证码',
+  'customers/block': '停用用户',
+  'customers/unblock': '恢复用户',
+  'goods/save': '保存商品',
+  'stock/receive': '入库',
+  'stock/writeOff': '报损出库',
+  'stock/threshold': '设置库存预警',
+  'categories/save': '保存分类',
+  'categories/delete': '删除分类',
+  'redpackets/issue': '发放红包',
 };
 
-/** The action's words; an unknown one shows as its name. */
-export const actionText = (action: string): string => ACTION_TEXT[action] ?? action;
+/** The operator's commands that change something, logged as "ops/<command>". */
+export const OPS_ACTION_TEXT: Record<string, string> = {
+  'order dispatch': '派送订单',
+  'order deliver': '登记实发重量',
+  'order pickup': '取货核销',
+  'order cancel': '取消订单',
+  'order refund': '商品退款',
+  'order refund-pay': '订单退款付款',
+  'refund approve': '同意售后',
+  'refund refuse': '拒绝售后',
+  'refund collected': '售后已取回',
+  'refund returned': '售后已入库',
+  'refund pay': '售后退款',
+  'withdrawal approve': '通过提现',
+  'withdrawal reject': '拒绝提现',
+  'invoice issue': '开具发票',
+  'invoice refuse': '拒绝开票',
+  'notice publish': '发布公告',
+  'text set': '保存协议与说明',
+  'version publish': '发布版本',
+  'staff add': '添加员工',
+  'staff disable': '停用员工',
+  'customer block': '停用用户',
+  'customer unblock': '恢复用户',
+  'goods save': '保存商品',
+  'stock receive': '入库',
+  'stock write-off': '报损出库',
+  'redpacket issue': '发放红包',
+};
+
+export const OPS_PREFIX = 'ops/';
+
+/** The action's words; an operator's command reads "命令行：…"; an unknown one shows as its name. */
+export function actionText(action: string): string {
+  if (action.startsWith(OPS_PREFIX)) {
+    const command = action.slice(OPS_PREFIX.length);
+    return `命令行：${OPS_ACTION_TEXT[command] ?? command}`;
+  }
+  return ACTION_TEXT[action] ?? action;
+}

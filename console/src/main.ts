@@ -3,5 +3,7 @@ import 'element-plus/theme-chalk/base.css';
 import './styles.css';
 import App from './App.vue';
 import { router } from './router';
+import { installKeyboard } from './ui/keyboard';
 
+installKeyboard();
 createApp(App).use(router).mount('#app');

@@ -8,8 +8,8 @@ import { actionsFor, sendAction } from './composables/rowActions';
 describe('menu by role', () => {
   it.each<[StaffRole | undefined, string[]]>([
     ['admin', MENU.map((m) => m.path)],
-    ['clerk', ['/today', '/orders', '/counter', '/refunds', '/shop-refunds', '/feedback', '/catalogue', '/points']],
-    ['finance', ['/today', '/refunds', '/shop-refunds', '/invoices', '/withdrawals', '/reports']],
+    ['clerk', ['/today', '/orders', '/counter', '/refunds', '/shop-refunds', '/feedback', '/customers', '/catalogue', '/points']],
+    ['finance', ['/today', '/refunds', '/shop-refunds', '/invoices', '/withdrawals', '/reports', '/customers']],
     [undefined, []],
   ])('%s sees %j', (role, paths) => {
     expect(menuFor(role).map((m) => m.path)).toEqual(paths);

@@ -18,6 +18,7 @@ export const MENU: readonly MenuItem[] = [
   { path: '/feedback', title: '意见反馈', call: '/console/api/feedback/list' },
   { path: '/withdrawals', title: '提现审核', call: '/console/api/withdrawals/list' },
   { path: '/reports', title: '资金日报', call: '/console/api/reports/money' },
+  { path: '/customers', title: '用户查询', call: '/console/api/customers/show' },
   { path: '/catalogue', title: '商品与内容', call: '/console/api/goods/list' },
   { path: '/points', title: '配送点与时段', call: '/console/api/points/list' },
   { path: '/staff', title: '员工', call: '/console/api/staff/list' },

@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { NEED_LOGIN_MSG, type ConsolePath } from '@orvella/contract';
 import { MENU, menuFor, routeAllowed } from './menu';
-import { restore, session, whenSignedOut } from './session';
+import { heldAtLogin, restore, session, whenSignedOut } from './session';
 import { feedback } from './ui/feedback';
 
 declare module 'vue-router' {
@@ -24,6 +24,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   '/feedback': () => import('./screens/FeedbackScreen.vue'),
   '/withdrawals': () => import('./screens/WithdrawalsScreen.vue'),
   '/reports': () => import('./screens/ReportsScreen.vue'),
+  '/customers': () => import('./screens/CustomersScreen.vue'),
   '/catalogue': () => import('./screens/CatalogueScreen.vue'),
   '/points': () => import('./screens/PointsScreen.vue'),
   '/staff': () => import('./screens/StaffScreen.vue'),
@@ -52,7 +53,7 @@ export const router = createRouter({
 router.beforeEach(async (to) => {
   if (!session.checked) await restore();
   const staff = session.staff;
-  const ready = staff !== null && staff.must_change_password === 0;
+  const ready = staff !== null && !heldAtLogin(staff);
   if (to.meta.open) return ready ? home() : true;
   if (!ready) return { path: '/login', query: to.fullPath === '/' ? {} : { to: to.fullPath } };
   if (!routeAllowed(staff.role, to.meta.call)) return home();

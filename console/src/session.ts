@@ -46,9 +46,9 @@ export async function restore(): Promise<StaffMe | null> {
   return state.staff;
 }
 
-/** Resolves with the refusal's message, or '' once signed in. */
-export async function login(phone: string, password: string): Promise<string> {
-  const r = await api('/console/api/login', { phone, password });
+/** Resolves with the refusal's message, or '' once signed in. `otp` for a member with a second factor. */
+export async function login(phone: string, password: string, otp = ''): Promise<string> {
+  const r = await api('/console/api/login', otp ? { phone, password, otp } : { phone, password });
   if (r.code !== 1) return r.msg;
   state.staff = r.data.staff;
   state.csrf = r.data.csrf_token;
@@ -66,6 +66,11 @@ export async function changePassword(oldPassword: string, newPassword: string): 
 export async function logout(): Promise<void> {
   await api('/console/api/logout');
   clear();
+}
+
+/** Signed in but held at the login screen: the one-time password to change or a required second factor to enrol. */
+export function heldAtLogin(staff: StaffMe | null): boolean {
+  return staff !== null && (staff.must_change_password === 1 || staff.must_enrol_totp === 1);
 }
 
 /** Whether `role` may make the call: the contract's table, the one the service checks. */
