@@ -48,13 +48,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'totp/enable': '绑定动态验证码',
   'customers/block': '停用用户',
   'customers/unblock': '恢复用户',
-  'goods/save': '保存商品',
-  'stock/receive': '入库',
-  'stock/writeOff': '报损出库',
-  'stock/threshold': '设置库存预警',
-  'categories/save': '保存分类',
-  'categories/delete': '删除分类',
-  'redpackets/issue': '发放红包',
+  'orders/bulkDispatch': '批量派送',
+  'orders/bulkDeliver': '批量全额送达',
 };
 
 /** The operator's commands that change something, logged as "ops/<command>". */
@@ -82,9 +77,16 @@ export const OPS_ACTION_TEXT: Record<string, string> = {
   'customer block': '停用用户',
   'customer unblock': '恢复用户',
   'goods save': '保存商品',
-  'stock receive': '入库',
-  'stock write-off': '报损出库',
+  'stock receive': '商品入库',
+  'stock write-off': '商品报损',
   'redpacket issue': '发放红包',
+  'order bulk-dispatch': '批量派送',
+  'order bulk-deliver': '批量全额送达',
+  'export orders': '导出订单',
+  'export money': '导出资金日报',
+  'export refunds': '导出退款',
+  'export withdrawals': '导出提现',
+  'export audit': '导出操作日志',
 };
 
 export const OPS_PREFIX = 'ops/';
