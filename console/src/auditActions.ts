@@ -48,6 +48,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'totp/enable': '绑定动态验证码',
   'customers/block': '停用用户',
   'customers/unblock': '恢复用户',
+  'points/save': '保存配送点',
   'orders/bulkDispatch': '批量派送',
   'orders/bulkDeliver': '批量全额送达',
 };
