@@ -6,11 +6,12 @@ import { tempService } from './lib/temp-service.js';
 import { endlessPlainGoods, measureAgainstBare, type CallRow } from './lib/against-bare.js';
 import { CONNECTIONS, SECONDS, type Call, type Sent } from './lib/load.js';
 import { makeShoppers, type Shopper } from './lib/shoppers.js';
+import { ROUNDS } from './lib/rounds.js';
 
 // Each order empties its cart, so every createOrder request is a different shopper with a full cart:
-// enough of them for the service's warm-up and run at a rate above what it reaches. Past the last one
+// enough of them for the service's warm-up and run at a rate above what it reaches, in every round. Past the last one
 // the list starts over (the bare server does not care); on the service that would show as refusals.
-const ORDERS_PER_SECOND_CEILING = Number(process.env.BENCH_ORDER_RATE || 6000);
+const ORDERS_PER_SECOND_CEILING = Number(process.env.BENCH_ORDER_RATE || 2500);
 
 /** Shoppers enough for one measured createOrder run (warm-up included) at the rate ceiling. */
 export const shoppersPerRun = (): number => Math.ceil(ORDERS_PER_SECOND_CEILING * (1 + SECONDS)) + CONNECTIONS + 1;
@@ -47,7 +48,7 @@ export const REGION_HEADERS = { province: '16', city: '189', area: '1891' };
 export async function benchOrderCalls(): Promise<CallRow[]> {
   const port = await freePort();
   const svc = await tempService(port, ORDER_SETTINGS);
-  const { pointId, shoppers } = await prepareOrders(svc.app, shoppersPerRun() + 1);
+  const { pointId, shoppers } = await prepareOrders(svc.app, shoppersPerRun() * ROUNDS + 1);
   const [browser, ...buyers] = shoppers;
   const next = orderRequests(svc.app, pointId, buyers);
   await svc.app.database.close();
@@ -56,5 +57,5 @@ export async function benchOrderCalls(): Promise<CallRow[]> {
     ['confirmOrderPage', { path: '/app/order/confirmOrderPage', headers: { ...REGION_HEADERS, token: browser!.token }, bodies: [`cart_ids=${browser!.cartIds.join(',')}&delivery_type=1`] }],
     ['createOrder', { path: '/app/order/createOrder', headers: REGION_HEADERS, bodies: [], next }],
   ];
-  return measureAgainstBare(svc, port, calls, { sameHeaders: true });
+  return measureAgainstBare(svc, port, calls, { sameHeaders: true, bodyOnly: false });
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
@@ -6,6 +5,7 @@ import { freePort, startChild, stopChild } from './lib/processes.js';
 import { tempService, type TempService } from './lib/temp-service.js';
 import { homeReads } from './home-calls.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
+import { cpuUs, spread } from './lib/rounds.js';
 
 export const LOG_ROUNDS = 7;
 
@@ -25,18 +25,6 @@ export interface LogRow {
   rps: number;
   errors: number;
 }
-
-const TICK_US = 1e6 / 100; // USER_HZ on Linux
-
-/** User and system CPU of a process so far, in microseconds, from /proc. */
-export function cpuUs(pid: number): number {
-  // The command name (field 2) may hold spaces; the fields after its closing parenthesis do not.
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK_US;
-}
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /**
  * The hot home feed read (answered before Fastify) on one service per mode, each its own process on its
@@ -80,12 +68,11 @@ export async function benchRequestLog(): Promise<LogRow[]> {
         samples[i]!.errors += r.errors + r.timeouts + r.non2xx;
       });
     }
-    const spread = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
     // The machine's load drifts between rounds; a round's modes ran side by side, so their ratio is steadier.
     const off = samples[0]!.cpu;
     return services.map((s, i) => {
       const x = samples[i]!;
-      return { mode: s.mode.name, cpuUs: spread(x.cpu), ratio: spread(x.cpu.map((c, round) => c / off[round]!)), rps: median(x.rps), errors: x.errors };
+      return { mode: s.mode.name, cpuUs: spread(x.cpu), ratio: spread(x.cpu.map((c, round) => c / off[round]!)), rps: spread(x.rps).median, errors: x.errors };
     });
   } finally {
     for (const s of services) {

@@ -4,6 +4,7 @@ import { benchOrdersOnPostgres, PG_ROUNDS } from './orders-postgres.js';
 import { benchReadsOnPostgres } from './reads-postgres.js';
 import { benchFeedDepth, CATALOGUE_SIZE } from './feed-depth.js';
 import { CONNECTIONS, SECONDS } from './lib/load.js';
+import { ROUNDS } from './lib/rounds.js';
 import { benchFirstScreen } from './app-first-screen.js';
 import { benchLighthouse, LIGHTHOUSE_RUNS } from './app-lighthouse.js';
 import { benchLoginFlood, LOGIN_CONNECTIONS } from './login-flood.js';
@@ -12,23 +13,31 @@ import { benchUploadFlood, UPLOADERS } from './upload-flood.js';
 import { benchRequestLog, LOG_ROUNDS } from './request-log.js';
 import { benchSearchMixed, MIXED_CONNECTIONS, MIXED_ROUNDS } from './search-mixed.js';
 import { benchConsoleCalls, benchExportMemory, CAPPED_HEAP_MB, CONSOLE_ROUNDS, SHOP_ORDERS } from './console-calls.js';
+import { writePathReport } from './write-report.js';
+import { benchSettings } from './lib/settings.js';
+import { ratios, showRatio, showSpread, spread } from './lib/rounds.js';
+import type { CallRow } from './lib/against-bare.js';
 
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+/** A call's service and bare req/s ratio and each side's CPU per request, over the interleaved rounds. */
+const rounded = (r: CallRow): string =>
+  `${showRatio(ratios(r.rounds.service.map((l) => l.rps), r.rounds.bare.map((l) => l.rps))).padEnd(20)} ${showSpread(spread(r.rounds.service.map((l) => l.cpuUs ?? NaN))).padEnd(17)} ${showSpread(spread(r.rounds.bare.map((l) => l.cpuUs ?? NaN))).padEnd(14)}`;
 /** A picture's fetch times, as the login and upload floods print them. */
 const pictureRow = (name: string, p: { p50: number; p99: number; max: number; rps: number; errors: number }): string =>
   `${name.padEnd(22)} p50 ${ms(p.p50).padStart(11)}   p99 ${ms(p.p99).padStart(11)}   max ${ms(p.max).padStart(11)}   ${p.rps.toFixed(0).padStart(6)} req/s   errors ${p.errors}\n`;
 
 async function main(): Promise<void> {
   const only = process.argv[2];
+  process.stdout.write(benchSettings());
   if (!only || only === 'calls') {
     const times = (p: { p50: number; p99: number; max: number }): string => `${p.p50.toFixed(0)} / ${p.p99.toFixed(0)} / ${p.max.toFixed(0)} ms`;
-    process.stdout.write(`Service calls against a bare Node server sending the same replies, headers and body (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
-    process.stdout.write('call                   bytes  service req/s  bare req/s  ratio   service p50/p99/max   bare p50/p99/max   ratio p99   body-only bare req/s  ratio   errors  refused\n');
+    process.stdout.write(`Service calls against a bare Node server sending the same replies, headers and body (${CONNECTIONS} connections, ${SECONDS} s each; req/s and times of the median round, ratios and CPU µs/request the median (range) of ${ROUNDS} interleaved rounds)\n`);
+    process.stdout.write('call                   bytes  service req/s  bare req/s  ratio (range)        service CPU µs    bare CPU µs    service p50/p99/max   bare p50/p99/max   ratio p99   body-only bare req/s  ratio   errors  refused\n');
     for (const r of await benchHomeCalls()) {
       const bodyOnly = r.bodyOnly ? `${r.bodyOnly.rps.toFixed(0).padStart(20)}  ${ratio(r.service.rps, r.bodyOnly.rps).padStart(6)}` : ''.padStart(28);
       process.stdout.write(
-        `${r.name.padEnd(21)} ${String(r.bytes).padStart(6)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)} ${ratio(r.service.rps, r.bare.rps).padStart(6)}   ${times(r.service).padEnd(21)} ${times(r.bare).padEnd(18)} ${ratio(r.service.p99, r.bare.p99).padStart(9)}   ${bodyOnly}  ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
+        `${r.name.padEnd(21)} ${String(r.bytes).padStart(6)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)}  ${rounded(r)}   ${times(r.service).padEnd(21)} ${times(r.bare).padEnd(18)} ${ratio(r.service.p99, r.bare.p99).padStart(9)}   ${bodyOnly}  ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
       );
     }
     const reads = await benchReadsOnPostgres();
@@ -50,11 +59,11 @@ async function main(): Promise<void> {
     const times = (p: { p50: number; p99: number; max: number }): string => `${p.p50.toFixed(0)} / ${p.p99.toFixed(0)} / ${p.max.toFixed(0)} ms`;
     // `orders postgres` runs the PostgreSQL part alone.
     if (process.argv[3] !== 'postgres') {
-      process.stdout.write(`\nOrders on SQLite (synchronous=FULL) against a bare Node server sending a reply of the same size (${CONNECTIONS} connections, ${SECONDS} s each)\n`);
-      process.stdout.write('call                service req/s  bare req/s  ratio   service p50/p99/max    bare p50/p99/max   errors  refused\n');
+      process.stdout.write(`\nOrders on SQLite (synchronous=FULL) against a bare Node server sending the same reply and headers (${CONNECTIONS} connections, ${SECONDS} s each, ${ROUNDS} interleaved rounds as above)\n`);
+      process.stdout.write('call                service req/s  bare req/s  ratio (range)        service CPU µs    bare CPU µs    service p50/p99/max    bare p50/p99/max   errors  refused\n');
       for (const r of await benchOrderCalls()) {
         process.stdout.write(
-          `${r.name.padEnd(18)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)} ${ratio(r.service.rps, r.bare.rps).padStart(6)}   ${times(r.service).padEnd(22)} ${times(r.bare).padEnd(18)} ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
+          `${r.name.padEnd(18)} ${r.service.rps.toFixed(0).padStart(14)} ${r.bare.rps.toFixed(0).padStart(11)}  ${rounded(r)}   ${times(r.service).padEnd(22)} ${times(r.bare).padEnd(18)} ${String(r.service.errors + r.bare.errors).padStart(6)}  ${String(r.service.refused + r.bare.refused).padStart(7)}\n`,
         );
       }
     }
@@ -68,6 +77,7 @@ async function main(): Promise<void> {
       process.stdout.write(`${String(r.processes).padStart(9)} ${r.load.rps.toFixed(0).padStart(7)}   ${rounds.padEnd(20)}  ${times(r.load).padEnd(22)} ${String(r.load.errors).padStart(6)}  ${String(r.load.refused).padStart(7)}  ${ratio(r.load.rps, one).padStart(13)}\n`);
     }
   }
+  if (!only || only === 'write') await writePathReport((text) => process.stdout.write(text));
   if (!only || only === 'depth') {
     process.stdout.write(`\nDeep pages of a ${CATALOGUE_SIZE.toLocaleString('en')}-goods catalogue (median per call, in process)\n`);
     for (const r of await benchFeedDepth()) {

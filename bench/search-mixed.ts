@@ -5,7 +5,7 @@ import { freePort, startChild, stopChild } from './lib/processes.js';
 import { tempService, type TempService } from './lib/temp-service.js';
 import { fillCatalogue, CATALOGUE_SIZE } from './feed-depth.js';
 import { SECONDS } from './lib/load.js';
-import { cpuUs } from './request-log.js';
+import { cpuUs } from './lib/rounds.js';
 
 export const MIXED_ROUNDS = Number(process.env.BENCH_ROUNDS_MIXED || 3);
 /** Connections of each kind: feed readers, and searchers each sending a keyword not asked before. */

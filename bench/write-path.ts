@@ -6,14 +6,13 @@ import { endlessPlainGoods, manyPlainGoods, sampleReplies, startBare } from './l
 import { homeReads } from './home-calls.js';
 import { measure, SECONDS, type Call, type Load } from './lib/load.js';
 import { makeShoppers } from './lib/shoppers.js';
-import { interleaved } from './lib/rounds.js';
+import { interleaved, ROUNDS } from './lib/rounds.js';
 import { ORDER_SETTINGS, orderRequests, prepareOrders, REGION_HEADERS } from './order-calls.js';
 
 // The write path measured in rounds: cart changes each from a different shopper against the bare server
 // sending the service's reply with its headers; createOrder's cost per order as carts grow; the home
 // feed beside orders.
 
-export const WRITE_ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS_WRITE || 3));
 const CART_SHOPPERS = 2000;
 
 export interface SideBySide {
@@ -55,7 +54,7 @@ export async function benchCartAdds(): Promise<SideBySide> {
       { base, pid: service.pid! },
       { base: bare.base, pid: bare.child.pid! },
     ];
-    const [s, b] = await interleaved(sides, WRITE_ROUNDS, (side) => measure(side.base, call, { cpuOf: side.pid }));
+    const [s, b] = await interleaved(sides, ROUNDS, (side) => measure(side.base, call, { cpuOf: side.pid }));
     return { name: 'addReduceCart', service: s!, bare: b! };
   } finally {
     for (const c of children) await stopChild(c);
@@ -84,14 +83,14 @@ export async function benchOrderGrowth(): Promise<GrowthRow[]> {
   const perRun = Math.ceil(GROWTH_ORDERS * 1.1) + GROWTH_CONNECTIONS;
   const runs = new Map<number, ReturnType<typeof orderRequests>[]>();
   for (const lines of CART_SIZES) {
-    const shoppers = await makeShoppers(db, perRun * WRITE_ROUNDS, point.id, goods, nowSeconds(svc.app.clock), lines);
-    runs.set(lines, Array.from({ length: WRITE_ROUNDS }, (_, r) => orderRequests(svc.app, point.id, shoppers.slice(r * perRun, (r + 1) * perRun))));
+    const shoppers = await makeShoppers(db, perRun * ROUNDS, point.id, goods, nowSeconds(svc.app.clock), lines);
+    runs.set(lines, Array.from({ length: ROUNDS }, (_, r) => orderRequests(svc.app, point.id, shoppers.slice(r * perRun, (r + 1) * perRun))));
   }
   await svc.app.database.close();
   const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
   try {
     const base = `http://127.0.0.1:${port}`;
-    const samples = await interleaved(CART_SIZES, WRITE_ROUNDS, (lines, round) =>
+    const samples = await interleaved(CART_SIZES, ROUNDS, (lines, round) =>
       measure(base, { path: '/app/order/createOrder', headers: REGION_HEADERS, bodies: [], next: runs.get(lines)![round]! }, { connections: GROWTH_CONNECTIONS, amount: GROWTH_ORDERS, cpuOf: service.pid! }),
     );
     return CART_SIZES.map((lines, i) => ({ lines, rounds: samples[i]! }));
@@ -126,7 +125,7 @@ export async function benchFeedBesideOrders(): Promise<MixedRow[]> {
   // its orders show as refused).
   const steady = STEADY_ORDER_RATE * (SECONDS + 2);
   const flat = Number(process.env.BENCH_ORDER_RATE || 1500) * (SECONDS + 1);
-  const { pointId, shoppers } = await prepareOrders(svc.app, WRITE_ROUNDS * (2 * steady + flat));
+  const { pointId, shoppers } = await prepareOrders(svc.app, ROUNDS * (2 * steady + flat));
   let taken = 0;
   const ordersOf = (n: number): Call => {
     const next = orderRequests(svc.app, pointId, shoppers.slice(taken, (taken += n)));
@@ -156,7 +155,7 @@ export async function benchFeedBesideOrders(): Promise<MixedRow[]> {
         },
       },
     ];
-    const samples = await interleaved(parties, WRITE_ROUNDS, (p) => p.run());
+    const samples = await interleaved(parties, ROUNDS, (p) => p.run());
     return parties.map((p, i) => ({ name: p.name, feed: samples[i]!.map((x) => x.feed), orders: samples[i]!.map((x) => x.orders) }));
   } finally {
     await stopChild(service);

@@ -6,15 +6,22 @@ import type { DB } from '../../server/src/db/schema/index.js';
 import { freePort, startChild, stopChild } from './processes.js';
 import type { TempService } from './temp-service.js';
 import { measure, firstRequest, type Call, type Load } from './load.js';
+import { interleaved, ROUNDS } from './rounds.js';
 
 export interface CallRow {
   name: string;
   bytes: number;
+  /** Each side's round with the median req/s. */
   service: Load;
   bare: Load;
   /** With `sameHeaders`: the bare server sending the body alone, as the first measurements did. */
   bodyOnly?: Load;
+  /** Every round of each side, in the order run (service, bare and body-only taking turns). */
+  rounds: { service: Load[]; bare: Load[]; bodyOnly?: Load[] };
 }
+
+/** The round with the median req/s. */
+export const medianLoad = (loads: Load[]): Load => [...loads].sort((a, b) => a.rps - b.rps)[Math.floor(loads.length / 2)]!;
 
 export interface BareOptions {
   /**
@@ -22,6 +29,8 @@ export interface BareOptions {
    * the same bytes. A second bare server sending the body alone is measured beside it.
    */
   sameHeaders?: boolean;
+  /** With `sameHeaders`, false leaves the body-only bare server out. */
+  bodyOnly?: boolean;
 }
 
 /** Headers of one reply that a server sends anew with every reply. */
@@ -29,7 +38,8 @@ const PER_REPLY = new Set(['date', 'connection', 'keep-alive', 'content-length',
 
 /**
  * Starts the prepared temp service, takes one reply of every call as the bare server's body for
- * that path, then measures each call on both. The temp context must be closed by the caller first.
+ * that path, then measures each call on both in interleaved rounds, with each process's CPU per
+ * request. The temp context must be closed by the caller first.
  */
 export async function measureAgainstBare(svc: TempService, port: number, calls: [string, Call][], options: BareOptions = {}): Promise<CallRow[]> {
   const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
@@ -40,16 +50,25 @@ export async function measureAgainstBare(svc: TempService, port: number, calls: 
     const bare = async (name: string, content: object) => {
       const started = await startBare(svc.dir, name, content);
       bares.push(started.child);
-      return started.base;
+      return { base: started.base, pid: started.child.pid! };
     };
-    const bareBase = await bare('replies', options.sameHeaders ? withHeaders : replies);
-    const bodyOnlyBase = options.sameHeaders ? await bare('bodies', replies) : null;
+    const sides = [{ base, pid: service.pid!, own: true }, { ...(await bare('replies', options.sameHeaders ? withHeaders : replies)), own: false }];
+    if (options.sameHeaders && options.bodyOnly !== false) sides.push({ ...(await bare('bodies', replies)), own: false });
     const rows: CallRow[] = [];
     for (const [name, call] of calls) {
-      const s = await measure(base, call);
-      const b = await measure(bareBase, call);
-      const bodyOnly = bodyOnlyBase ? await measure(bodyOnlyBase, call) : undefined;
-      rows.push({ name, bytes: Buffer.byteLength(replies[call.path] ?? ''), service: s, bare: b, ...(bodyOnly ? { bodyOnly } : {}) });
+      // A bare server does not use requests up: it is sent one of them over and over, so that the
+      // service's rounds keep theirs.
+      const sample = call.next ? firstRequest(call) : null;
+      const plain: Call = sample ? { path: call.path, headers: sample.headers, bodies: [sample.body] } : call;
+      const [s, b, bodyOnly] = await interleaved(sides, ROUNDS, (side) => measure(side.base, side.own ? call : plain, { cpuOf: side.pid }));
+      rows.push({
+        name,
+        bytes: Buffer.byteLength(replies[call.path] ?? ''),
+        service: medianLoad(s!),
+        bare: medianLoad(b!),
+        ...(bodyOnly ? { bodyOnly: medianLoad(bodyOnly) } : {}),
+        rounds: { service: s!, bare: b!, ...(bodyOnly ? { bodyOnly } : {}) },
+      });
     }
     return rows;
   } finally {

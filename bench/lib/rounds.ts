@@ -3,6 +3,9 @@ import fs from 'node:fs';
 // Helpers for figures taken in rounds: a run's parties take turns within each round (A B A B A B), each
 // round starting with a different one, so that a noisy moment of the shared machine falls on all of them.
 
+/** Rounds of every interleaved measurement. */
+export const ROUNDS = Math.max(3, Number(process.env.BENCH_INTERLEAVED_ROUNDS || 3));
+
 const TICK_US = 1e6 / 100; // USER_HZ on Linux
 
 /** User and system CPU of a process so far, in microseconds, from /proc. */
@@ -47,3 +50,6 @@ export async function withCpu<T>(pid: number, work: () => Promise<T>): Promise<{
   const value = await work();
   return { value, cpuUs: cpuUs(pid) - before };
 }
+
+/** "1.23× (1.10–1.40)": the median and range of round-by-round ratios. */
+export const showRatio = (s: Spread): string => `${s.median.toFixed(2)}× (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
