@@ -142,4 +142,21 @@ describeBrowser('the back office', () => {
     await screenshot(phone.page, 'console-invoice-phone-order');
     await phone.context.close();
   });
+
+  it('marks feedback handled with a note, and refuses a blank note', async () => {
+    const words = `冬笋有点老了，希望下次挑嫩一些 ${Date.now()}`;
+    expect((await call(service, '/app/my/submitFeedback', { content: words }, token)).code).toBe(1);
+    await open(clerk, 'feedback');
+    await expect.poll(() => row(clerk, words).innerText()).toContain('待处理');
+    await deskShot(clerk, 'feedback');
+    await row(clerk, words).getByRole('button', { name: '处理' }).click();
+    await box(clerk).getByRole('button', { name: '标记已处理' }).click();
+    await expect.poll(() => box(clerk).innerText()).toContain('请填写处理说明');
+    await box(clerk).locator('input').fill('已电话回访，下次补送');
+    await box(clerk).getByRole('button', { name: '标记已处理' }).click();
+    await toast(clerk, '已处理');
+    await clerk.getByRole('tab', { name: '已处理' }).click();
+    await expect.poll(() => row(clerk, words).innerText()).toContain('已电话回访，下次补送');
+    expect(readDb(service, 'select handle_note from feedback where content = ?', words)[0]!.handle_note).toBe('已电话回访，下次补送');
+  });
 });

@@ -28,6 +28,11 @@ interface SendDef<R, P extends ConsolePath> {
   done?: string;
 }
 
+/** The check of a required text of a prompt (a reason, a note): not blank, at most `max` characters as read. */
+export function requiredText(label: string, max: number): (value: string) => string {
+  return (v) => (!v.trim() ? `请填写${label}` : [...v.trim()].length > max ? `${label}最多${max}个字` : '');
+}
+
 /** A row button that sends one call, after its question or prompt. */
 export function sendAction<R, P extends ConsolePath>(def: SendDef<R, P>): RowAction<R> {
   return {
