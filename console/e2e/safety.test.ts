@@ -19,6 +19,13 @@ const box = (page: Page) => page.locator('.el-message-box');
 /** A code of the step after now: the step of the code just used for enrolling is taken. */
 const nextCode = (secret: string): string => TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: Date.now() + 30_000 });
 
+/** A code of a step after the last one taken, waiting for the clock when that is more than a step ahead. */
+async function unusedCode(secret: string, lastStep: number): Promise<string> {
+  const ahead = (lastStep + 1) * 30_000 - Date.now();
+  if (ahead > 30_000) await new Promise((done) => setTimeout(done, ahead - 30_000 + 500));
+  return TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: Math.max(Date.now(), (lastStep + 1) * 30_000 + 1) });
+}
+
 async function deskPage(browser: Browser, service: Service): Promise<Page> {
   const { page } = await newDeskPage(browser, service);
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -106,5 +113,51 @@ describeBrowser('sign-in safety and customers', () => {
     await admin.goto('/console/#/audit');
     await admin.locator('.el-table__row', { hasText: '停用用户' }).first().waitFor();
     await deskShot(admin, 'audit-block');
+  });
+
+  it('keeps the open tab and a half-typed form through a lapsed session, and shows a clerk no money on Today', async () => {
+    const admin = await deskPage(browser, service);
+    await admin.locator('input[name="phone"]').fill(ADMIN.phone);
+    await admin.locator('input[name="password"]').fill(ADMIN.password);
+    await admin.locator('input[name="password"]').press('Enter');
+    await admin.locator('.layout-menu').waitFor();
+    await admin.goto('/console/#/catalogue');
+    await admin.getByRole('tab', { name: '公告' }).click();
+    await expect.poll(() => admin.url()).toContain('tab=notices');
+    await admin.getByRole('button', { name: '发布公告' }).click();
+    await admin.locator('.el-dialog input[name="title"]').fill('春节营业时间');
+    await admin.locator('.el-dialog textarea[name="content"]').fill('<p>除夕照常营业</p>');
+    // The session ends under the open form (here: its cookie is gone); the next call leads to the login.
+    await admin.context().clearCookies();
+    await admin.locator('.el-dialog').getByRole('button', { name: '保存' }).click();
+    await admin.locator('input[name="password"]').waitFor();
+    await admin.locator('input[name="phone"]').fill(ADMIN.phone);
+    await admin.locator('input[name="password"]').fill(ADMIN.password);
+    await admin.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => admin.locator('.el-tabs__item.is-active').innerText()).toBe('公告');
+    await admin.getByRole('button', { name: '发布公告' }).click();
+    await admin.locator('.el-dialog .draft-note').waitFor();
+    expect(await admin.locator('.el-dialog input[name="title"]').inputValue()).toBe('春节营业时间');
+    expect(await admin.locator('.el-dialog textarea[name="content"]').inputValue()).toBe('<p>除夕照常营业</p>');
+    // Enter in the title sends the form: without a cover the service says it is needed.
+    await admin.locator('.el-dialog input[name="title"]').press('Enter');
+    await toast(admin, '请上传公告封面图');
+    await deskShot(admin, 'notice-draft');
+
+    const clerk = await deskPage(browser, service);
+    await clerk.locator('input[name="phone"]').fill(CLERK.phone);
+    await clerk.locator('input[name="password"]').fill(CLERK.password);
+    await clerk.getByRole('button', { name: '登录' }).click();
+    await clerk.locator('.login-error', { hasText: '请输入动态验证码' }).waitFor();
+    const [row] = readDb(service, 'select totp_secret, totp_last_step from staff where phone = ?', CLERK.phone);
+    await clerk.locator('input[name="otp"]').fill(await unusedCode(String(row!.totp_secret), Number(row!.totp_last_step)));
+    await clerk.locator('input[name="password"]').fill(CLERK.password);
+    await clerk.getByRole('button', { name: '登录' }).click();
+    await clerk.locator('.tiles').waitFor();
+    const tiles = await clerk.locator('.tiles').innerText();
+    expect(tiles).toContain('今日支付订单');
+    expect(tiles).not.toContain('今日收款');
+    expect(tiles).not.toContain('¥');
+    await deskShot(clerk, 'today-clerk');
   });
 });
