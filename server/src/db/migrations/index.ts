@@ -23,6 +23,7 @@ import { migration as m076 } from './076_goods_search.js';
 import { migration as m080 } from './080_money_totals.js';
 import { migration as m070 } from './070_staff_safety.js';
 import { migration as m077 } from './077_orders_shown_counts.js';
+import { migration as m078 } from './078_goods_name_grams.js';
 
 // Append new migrations at the end; never edit one that has been released.
 const all: Record<string, FrozenMigration> = {
@@ -49,6 +50,7 @@ const all: Record<string, FrozenMigration> = {
   '077_orders_shown_counts': m077,
   '073_point_freight': m073,
   '080_money_totals': m080,
+  '078_goods_name_grams': m078,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

@@ -10,7 +10,7 @@ import { categoryScope, treeScope } from './categories.js';
 import { containsText } from '../shared/keyword.js';
 import { SORT_ORDER, type GoodsSort } from './catalog-sorts.js';
 import { shareTiles, tilesFor, KEEP_TILES, TILE_TABLES, type SharedTiles } from './shared-tiles.js';
-import { keywordMatches } from './keyword-matches.js';
+import { keywordMatches, shortKeywordIndexTest } from './keyword-matches.js';
 
 export interface BrowseQuery {
   userId: number;
@@ -121,6 +121,8 @@ function ordered(app: AppContext, q: BrowseQuery, scope: number[] | null, matche
   if (scope) query = query.where((eb) => eb.exists(eb.selectFrom('goods_categories as gc').select('gc.goods_id').whereRef('gc.goods_id', '=', 'g.id').where('gc.category_id', 'in', scope)));
   // Few matches are looked up by id (one statement text for any number of them) and sorted.
   if (matches) query = query.where(order.tie, 'in', sql<number>`(select value from json_each(${JSON.stringify(matches)}))`);
+  const indexed = shortKeywordIndexTest(app, 'g.goods_name', q.keyword);
+  if (indexed) query = query.where(indexed);
   if (q.keyword) query = query.where(containsText('g.goods_name', q.keyword));
   return query.orderBy(order.column, order.dir).orderBy(order.tie, order.dir);
 }

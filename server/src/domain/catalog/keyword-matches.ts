@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../context.js';
 
 /**
@@ -48,4 +48,13 @@ async function shortKeywordQuery(app: AppContext, keyword: string): Promise<stri
   );
   if (terms.rows.length > MAX_TERMS) return null;
   return terms.rows.map((t) => phrase(t.term)).join(' OR ');
+}
+
+/**
+ * On PostgreSQL, a test its planner can answer from an index for a keyword trigrams cannot hold (one or
+ * two characters): the lowered name's characters and pairs include the lowered keyword. Null elsewhere.
+ */
+export function shortKeywordIndexTest(app: AppContext, column: string, keyword: string): Expression<SqlBool> | null {
+  if (app.database.dialect !== 'postgres' || !keyword || [...keyword].length >= INDEXED_LENGTH) return null;
+  return sql<SqlBool>`goods_name_grams(lower(${sql.ref(column)})) @> array[lower(${keyword})]`;
 }
