@@ -123,6 +123,28 @@ export type DeliveryPointRecord = Static<typeof DeliveryPointRecord>;
 export const RegionRow = Type.Object({ id: Type.Integer(), name: Type.String(), level: Type.Integer() });
 export type RegionRow = Static<typeof RegionRow>;
 
+/** The shop rules the console edits; each group starts as the service's settings say. Money as yuan text. */
+export const ShopSettings = Type.Object({
+  /** The delivery slots every point offers ("08:00-10:00"), and how many orders one takes unless set for a day. */
+  slots: Type.Object({ times: Type.Array(Type.String()), capacity: Type.Integer() }),
+  /** Lucky-draw weights by prize kind, the red packet prize and the points prize. */
+  draw: Type.Object({
+    weight_goods: Type.Integer(),
+    weight_packet: Type.Integer(),
+    weight_points: Type.Integer(),
+    weight_none: Type.Integer(),
+    packet_money: Type.String(),
+    packet_min_money: Type.String(),
+    packet_days: Type.Integer(),
+    points: Type.Integer(),
+  }),
+  /** Points of the 1st, 2nd… day of a sign-in streak; the last repeats. */
+  sign_in: Type.Object({ points: Type.Array(Type.Integer()) }),
+});
+export type ShopSettings = Static<typeof ShopSettings>;
+export const SHOP_SETTING_GROUPS = ['slots', 'draw', 'sign_in'] as const;
+export type ShopSettingGroup = (typeof SHOP_SETTING_GROUPS)[number];
+
 const count = (label: string) => Field.text(10, label);
 const stockReason = () => Field.text(200, '原因');
 
@@ -171,6 +193,9 @@ export const catalogueEndpoints = {
   ),
   /** Regions under a parent (empty: the provinces), for picking a point's district. */
   '/console/api/regions/children': read(ADMIN, { parent_id: opt(Field.idOrEmpty()) }, Type.Array(RegionRow)),
+  '/console/api/shopSettings/get': read(ADMIN, {}, ShopSettings),
+  /** `value` is the group's object of ShopSettings as JSON. Replies every group as saved. */
+  '/console/api/shopSettings/save': write(ADMIN, { group: Field.oneOf(...SHOP_SETTING_GROUPS), value: Field.json(4000) }, ShopSettings),
   '/console/api/redpackets/campaigns': read(ADMIN, paging, pageOf(RedPacketCampaign)),
   /** Gives one packet to every shopper (`audience` all) or to the phones listed, one per line or comma; once per shopper and campaign. */
   '/console/api/redpackets/issue': write(

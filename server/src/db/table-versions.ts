@@ -25,6 +25,7 @@ export const VERSIONED_TABLES: ReadonlySet<string> = new Set([
   'delivery_points',
   'delivery_point_times',
   'sign_ins',
+  'shop_settings',
 ]);
 
 /** Stock and sales counts move with every order; they change what a goods shows, not where lists put it. */

@@ -19,6 +19,7 @@ import { migration as m020 } from './020_catalog_speed.js';
 import { migration as m060 } from './060_back_office.js';
 import { migration as m072 } from './072_catalogue_stock.js';
 import { migration as m073 } from './073_point_freight.js';
+import { migration as m074 } from './074_shop_settings.js';
 import { migration as m076 } from './076_goods_search.js';
 import { migration as m080 } from './080_money_totals.js';
 import { migration as m070 } from './070_staff_safety.js';
@@ -51,6 +52,7 @@ const all: Record<string, FrozenMigration> = {
   '073_point_freight': m073,
   '080_money_totals': m080,
   '078_goods_name_grams': m078,
+  '074_shop_settings': m074,
 };
 
 /** The migrations this code knows: a database that ran one more is of a newer schema. */

@@ -29,7 +29,15 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** Shop rules the console edits: one JSON value per group ('slots', 'draw', 'sign_in'). */
+export interface ShopSettingTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
 export interface SettingsTables {
+  shop_settings: ShopSettingTable;
   users: UserCancelColumns;
   order_notices: OrderNoticeTable;
   feedback: FeedbackTable;

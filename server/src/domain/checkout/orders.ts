@@ -9,6 +9,7 @@ import { findPicker } from './pickers.js';
 import { checkPacket, spendPacket } from './redpackets.js';
 import { pointBalance, pointDeduction, spendPoints } from './points.js';
 import { checkSlot, slotId, bookSlot } from '../delivery/index.js';
+import { liveRules, type LiveRules } from '../settings/index.js';
 import { newTradeSn } from '../shared/tradesn.js';
 import { expireDueOrders } from './expiry.js';
 import { forNoKeyUpdate } from '../shared/locks.js';
@@ -69,6 +70,8 @@ async function checkUnpaidLimit(tx: Kysely<DB>, app: AppContext, userId: number,
 interface Checked {
   points: number;
   remark: string;
+  /** The slots offered and the default capacity, as the console last set them. */
+  slots: LiveRules['slots'];
 }
 
 export async function createOrder(app: AppContext, userId: number, req: OrderRequest): Promise<{ order_id: number }> {
@@ -77,7 +80,7 @@ export async function createOrder(app: AppContext, userId: number, req: OrderReq
   if (points && req.redbaoId) throw new Refusal('红包和积分不能同时使用');
   const remark = req.remark.trim();
   if (remark.length > 100) throw new Refusal('备注最多100个字');
-  const checked = { points, remark };
+  const checked = { points, remark, slots: (await liveRules(app)).slots };
   // Blocking ends the shopper's logins; this holds for one still remembered by another process.
   if (await isBlocked(app, userId)) throw new Refusal(BLOCKED_ORDER);
   const attempt = () => inOrderTransaction(app.database, (tx) => placeOrder(tx, app, userId, req, checked));
@@ -102,7 +105,7 @@ async function expireLapsedOrders(app: AppContext, userId: number): Promise<numb
  * user row, its packet and points), then the slot, then the goods by id; these last two every checkout
  * shares, so they are taken after everything else has been read, checked and written.
  */
-async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: OrderRequest, { points, remark }: Checked): Promise<{ order_id: number }> {
+async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: OrderRequest, { points, remark, slots }: Checked): Promise<{ order_id: number }> {
   const rules = app.config.shop;
   const zone = app.config.shopTimeZone;
   const { dialect } = app.database;
@@ -111,7 +114,7 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
   if (!point) throw new Refusal('请选择配送点');
   if (req.deliveryId && req.deliveryId !== point.deliveryId) throw new Refusal('配送点已变更，请重新确认订单');
   if (point.status !== 1) throw new Refusal('该配送点暂停配送，请选择其他配送点');
-  const date = checkSlot(app, req.day, req.slot);
+  const date = checkSlot(app, slots.times, req.day, req.slot);
   let picker = { id: 0, name: '', phone: '' };
   let address = { name: '', phone: '', address: '' };
   if (req.deliveryType === PICK_UP) {
@@ -212,7 +215,7 @@ async function placeOrder(tx: Kysely<DB>, app: AppContext, userId: number, req: 
   // Rows every checkout shares come last, so that they are held only until the commit that follows:
   // the slot (at most its capacity of orders ever queue on it), then the goods by id, which a sale of a
   // popular item makes the hottest rows of all. A shortfall of either refuses the whole order.
-  await bookSlot(tx, app, slot);
+  await bookSlot(tx, slots.capacity, slot);
   await takeStock(tx, dialect, q.lines);
   return { order_id: order.id };
 }

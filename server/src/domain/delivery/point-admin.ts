@@ -4,6 +4,7 @@ import { nowSeconds } from '../../context.js';
 import { fenToYuan } from '../../http/fields.js';
 import { fullUrl } from '../../http/urls.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
+import { liveRules } from '../settings/index.js';
 
 // Delivery points as the console makes and edits them: where they are (a district and a position for
 // the distance lists), whether they deliver to the door and at what freight, and the times they show.
@@ -50,9 +51,9 @@ function freight(fen: number | null, what: string): number | null {
   return fen;
 }
 
-function timeLines(app: AppContext, text: string): string[] {
+async function timeLines(app: AppContext, text: string): Promise<string[]> {
   const lines = text.split(/\r?\n/).map((l) => l.trim()).filter((l) => l);
-  if (!lines.length) return app.config.shop.deliverySlots.map((slot) => `每日 ${slot}`);
+  if (!lines.length) return (await liveRules(app)).slots.times.map((slot) => `每日 ${slot}`);
   if (lines.length > TIMES_MAX) throw new Refusal(`配送时间最多${TIMES_MAX}行`);
   if (lines.some((l) => [...l].length > TIME_MAX)) throw new Refusal(`每行配送时间最多${TIME_MAX}个字`);
   return lines;
@@ -83,7 +84,7 @@ export async function savePoint(app: AppContext, p: PointInput): Promise<number>
     freight_fen: freight(p.freightFen, '运费'),
     free_freight_from_fen: freight(p.freeFreightFromFen, '免运费金额'),
   };
-  const times = timeLines(app, p.times);
+  const times = await timeLines(app, p.times);
   return db.transaction().execute(async (tx) => {
     let id = p.id;
     if (!id) {

@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema/index.js';
 import { Refusal } from '../../http/refusal.js';
 import { shopDate, addDays } from '../shared/time.js';
 import { changedNamed, firstNamed } from '../shared/named.js';
+import { liveRules } from '../settings/index.js';
 
 // Delivery days and time slots per delivery point. Each slot of a point and day holds a set number of
 // orders; a booking counts from order creation and is freed when the order expires.
@@ -41,7 +42,7 @@ export function parseDay(text: string): string {
 
 export async function deliveryDays(app: AppContext, deliveryId: number): Promise<DeliveryDayView[]> {
   const dates = offeredDates(app);
-  const { deliverySlots, slotCapacity } = app.config.shop;
+  const { times: deliverySlots, capacity: slotCapacity } = (await liveRules(app)).slots;
   const rows = deliveryId
     ? await app.database.db
         .selectFrom('delivery_slots')
@@ -58,11 +59,11 @@ export async function deliveryDays(app: AppContext, deliveryId: number): Promise
 }
 
 /** Checks the day and slot the app sent against what is offered now; returns the day as "YYYY-MM-DD". */
-export function checkSlot(app: AppContext, dayTextSent: string, slot: string): string {
+export function checkSlot(app: AppContext, slots: readonly string[], dayTextSent: string, slot: string): string {
   if (!dayTextSent || !slot) throw new Refusal('请选择配送时间');
   const date = parseDay(dayTextSent);
   if (!date || !offeredDates(app).includes(date)) throw new Refusal('配送日期已失效，请重新选择配送时间');
-  if (!app.config.shop.deliverySlots.includes(slot)) throw new Refusal('配送时间段有误，请重新选择配送时间');
+  if (!slots.includes(slot)) throw new Refusal('配送时间段有误，请重新选择配送时间');
   return date;
 }
 
@@ -85,15 +86,15 @@ export async function slotId(tx: Kysely<DB>, deliveryId: number, date: string, s
   return made ? made.id : (await row.executeTakeFirstOrThrow()).id;
 }
 
-/** Takes one place in a slot; the condition keeps it from ever passing its capacity (its own for the day, or the shop's). */
-export async function bookSlot(tx: Kysely<DB>, app: AppContext, slotId: number): Promise<void> {
+/** Takes one place in a slot; the condition keeps it from ever passing its capacity (its own for the day, or the shop's default). */
+export async function bookSlot(tx: Kysely<DB>, defaultCapacity: number, slotId: number): Promise<void> {
   const booked = await changedNamed(
     tx,
     tx
       .updateTable('delivery_slots')
       .set((eb) => ({ booked: eb('booked', '+', 1) }))
       .where('id', '=', slotId)
-      .where((eb) => eb('booked', '<', eb.fn.coalesce('capacity', eb.val(app.config.shop.slotCapacity)))),
+      .where((eb) => eb('booked', '<', eb.fn.coalesce('capacity', eb.val(defaultCapacity)))),
   );
   if (booked !== 1) throw new Refusal('抱歉,当前时间段已满,请选择其他时间段');
 }

@@ -2,6 +2,7 @@ import type { ConsolePoint, SlotLoad } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { offeredDates, slotId } from './slots.js';
+import { liveRules } from '../settings/index.js';
 import { countedPage } from '../shared/paging.js';
 
 // The staff's side of delivery: pausing a point, and each slot's bookings against its capacity, which
@@ -44,9 +45,9 @@ export async function slotLoads(app: AppContext, date: string, deliveryId = 0): 
       .execute(),
   ]);
   const byKey = new Map(slotRows.map((r) => [`${r.delivery_id} ${r.slot}`, r]));
-  const fallback = app.config.shop.slotCapacity;
+  const { times, capacity: fallback } = (await liveRules(app)).slots;
   return pointRows.flatMap((p) =>
-    app.config.shop.deliverySlots.map((slot) => {
+    times.map((slot) => {
       const row = byKey.get(`${p.id} ${slot}`);
       return { delivery_id: p.id, delivery_name: p.name, date, slot, booked: row?.booked ?? 0, capacity: row?.capacity ?? fallback, is_default: row?.capacity == null ? 1 : 0 };
     }),
@@ -64,13 +65,14 @@ export async function fillingSlots(app: AppContext, share: number): Promise<Slot
  * booked: the condition is checked in the same statement as the change, so a booking in flight wins.
  */
 export async function setSlotCapacity(app: AppContext, deliveryId: number, date: string, slot: string, capacity: number | null): Promise<SlotLoad> {
-  if (!app.config.shop.deliverySlots.includes(slot)) throw new Refusal('配送时间段有误');
+  const live = (await liveRules(app)).slots;
+  if (!live.times.includes(slot)) throw new Refusal('配送时间段有误');
   if (capacity !== null && (!Number.isSafeInteger(capacity) || capacity < 0 || capacity > MAX_CAPACITY)) throw new Refusal('容量有误');
   const { db } = app.database;
   if (!(await db.selectFrom('delivery_points').select('id').where('id', '=', deliveryId).executeTakeFirst())) throw new Refusal(NOT_FOUND_RECORD);
   await db.transaction().execute(async (tx) => {
     const id = await slotId(tx, deliveryId, date, slot);
-    const floor = capacity ?? app.config.shop.slotCapacity;
+    const floor = capacity ?? live.capacity;
     const res = await tx.updateTable('delivery_slots').set({ capacity }).where('id', '=', id).where('booked', '<=', floor).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('不能少于已预约数');
   });

@@ -9,6 +9,7 @@ import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
 import { fullUrl } from '../../http/urls.js';
 import { addPoints, grantPacket, type PacketKind } from '../checkout/index.js';
 import { shopDate } from '../shared/time.js';
+import { liveRules, type LiveRules } from '../settings/index.js';
 
 // The lucky draw after a paid order: one per order of the set paid amount, judged from the order alone.
 // The prize is drawn once by weight with a CSPRNG and granted in the same transaction that keeps it.
@@ -50,24 +51,24 @@ async function prizes(db: Kysely<DB>): Promise<Prize[]> {
   return db.selectFrom('draw_prizes').select(['type', 'name', 'thumb', 'goods_id']).orderBy('sort').orderBy('id').execute();
 }
 
-function drawPacketKind(app: AppContext): PacketKind {
-  const s = app.config.shop;
+type DrawRules = LiveRules['draw'];
+
+function drawPacketKind(d: DrawRules): PacketKind {
   return {
     code: 'draw',
     name: '抽奖红包',
-    description: `抽奖获得，商品金额满${fenToYuan(s.drawPacketMinFen)}元可用`,
-    deductFen: s.drawPacketFen,
-    minDeductFen: s.drawPacketMinFen,
-    validDays: s.drawPacketDays,
+    description: `抽奖获得，商品金额满${fenToYuan(d.packetMinFen)}元可用`,
+    deductFen: d.packetFen,
+    minDeductFen: d.packetMinFen,
+    validDays: d.packetDays,
   };
 }
 
-export function drawRule(app: AppContext): string {
-  const s = app.config.shop;
+export function drawRule(app: AppContext, d: DrawRules): string {
   return [
-    `1. 实付金额满${fenToYuan(s.drawMinOrderFen)}元的订单可获得一次抽奖机会，每笔订单限抽一次；`,
+    `1. 实付金额满${fenToYuan(app.config.shop.drawMinOrderFen)}元的订单可获得一次抽奖机会，每笔订单限抽一次；`,
     '2. 奖品有商品、红包和积分，抽中的商品将与本订单的商品一起配送；',
-    `3. 红包${fenToYuan(s.drawPacketFen)}元，商品金额满${fenToYuan(s.drawPacketMinFen)}元可用，有效期${s.drawPacketDays}天，放入【我的-红包】；积分${s.drawPoints}分，放入【我的-积分】；`,
+    `3. 红包${fenToYuan(d.packetFen)}元，商品金额满${fenToYuan(d.packetMinFen)}元可用，有效期${d.packetDays}天，放入【我的-红包】；积分${d.points}分，放入【我的-积分】；`,
     '4. 抽奖结果由系统随机产生，以页面显示为准。',
   ]
     .map((line) => `<p>${line}</p>`)
@@ -106,7 +107,7 @@ export async function drawOffer(app: AppContext, userId: number, orderId: number
   await eligibleOrder(app, userId, orderId);
   if (await app.database.db.selectFrom('lucky_draws').select('id').where('order_id', '=', orderId).executeTakeFirst()) throw new Refusal('该订单已抽过奖');
   const list = await prizes(app.database.db);
-  return { prize: list.map((p) => ({ thumb: fullUrl(app.config, p.thumb), name: p.name })), rule: drawRule(app) };
+  return { prize: list.map((p) => ({ thumb: fullUrl(app.config, p.thumb), name: p.name })), rule: drawRule(app, (await liveRules(app)).draw) };
 }
 
 /** Draws for the order once; a repeat gets the kept result. */
@@ -114,7 +115,8 @@ export async function lockDraw(app: AppContext, userId: number, orderId: number,
   const kept = await keptResult(app, userId, orderId);
   if (kept) return kept;
   await eligibleOrder(app, userId, orderId);
-  const w = app.config.shop.drawWeights;
+  const draw = (await liveRules(app)).draw;
+  const w = draw.weights;
   await app.database.db.transaction().execute(async (tx) => {
     // The unique order id claims the draw: a second request waits here and then finds it taken.
     const claim = await tx
@@ -151,13 +153,13 @@ export async function lockDraw(app: AppContext, userId: number, orderId: number,
     }
     const grantKey = `draw:${orderId}`;
     if (type === PACKET) {
-      await grantPacket(tx, app, userId, drawPacketKind(app), grantKey);
+      await grantPacket(tx, app, userId, drawPacketKind(draw), grantKey);
       const packet = await tx.selectFrom('user_redbao').select('id').where('user_id', '=', userId).where('grant_key', '=', grantKey).executeTakeFirstOrThrow();
       result.user_redbao_id = packet.id;
     }
     if (type === POINTS) {
-      await addPoints(tx, app, userId, app.config.shop.drawPoints, '抽奖获得积分', grantKey);
-      result.point = app.config.shop.drawPoints;
+      await addPoints(tx, app, userId, draw.points, '抽奖获得积分', grantKey);
+      result.point = draw.points;
     }
     await tx.updateTable('lucky_draws').set(result).where('id', '=', claim.id).execute();
   });

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { addPoints, pointBalance } from '../checkout/index.js';
 import { addDays, shopDate } from '../shared/time.js';
+import { liveRules } from '../settings/index.js';
 
 // The daily sign-in: one row per user and shop date, carrying the streak it continued and the points
 // it gave. The unique date makes a second sign-in of the day, also a parallel one, a no-op.
@@ -19,7 +20,7 @@ const today = (app: AppContext): string => shopDate(nowSeconds(app.clock), app.c
 
 export async function signIn(app: AppContext, userId: number): Promise<SignInResult> {
   const date = today(app);
-  const table = app.config.shop.signInPoints;
+  const table = (await liveRules(app)).signInPoints;
   return app.database.db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('sign_ins').select('streak').where('user_id', '=', userId).where('sign_date', '=', addDays(date, -1)).executeTakeFirst();
     const streak = (before?.streak ?? 0) + 1;
@@ -50,7 +51,7 @@ const label = (date: string): string => `${date.slice(5, 7)}.${date.slice(8, 10)
 export async function signInOverview(app: AppContext, userId: number): Promise<SignInOverview> {
   const { db } = app.database;
   const date = today(app);
-  const table = app.config.shop.signInPoints;
+  const table = (await liveRules(app)).signInPoints;
   const first = addDays(date, -DAYS_BEFORE);
   const month = date.slice(0, 7);
   const [rows, monthCount, point] = await Promise.all([

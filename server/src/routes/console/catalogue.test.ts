@@ -5,6 +5,8 @@ import { staffMember, type ConsoleClient } from '../../test/staff-fixture.js';
 import { firstDay, homePoint, makeGoods, makeShopper, stockOf, type Shopper } from '../../test/shop-fixture.js';
 import { issueToken } from '../../domain/accounts/sessions.js';
 import { runCommand } from '../../ops/commands.js';
+import { makeBuyer, paidOrder } from '../../test/orders-fixture.js';
+import { lockDraw } from '../../domain/rewards/luckdraw.js';
 
 // The console's catalogue: goods made whole and checked before anything is written, seen by the shopper
 // at once; stock moves racing the shoppers' checkouts; red packet campaigns.
@@ -253,5 +255,62 @@ describe('delivery points', () => {
     const record = (await admin.call<DeliveryPointRecord>('/console/api/points/detail', { delivery_id: id })).data;
     expect(record).toMatchObject({ name: '金水东路站', times: ['每日 08:00-10:00', '每日 16:00-18:00'], freight: '', lat: '34.7712', status: 1 });
     expect(record.area_path).toHaveLength(3);
+  });
+});
+
+describe('shop rules from the console', () => {
+  const saveGroup = (group: string, value: unknown) => admin.call<ShopSettingsView>('/console/api/shopSettings/save', { group, value: JSON.stringify(value) });
+  type ShopSettingsView = { slots: { times: string[]; capacity: number }; draw: Record<string, number | string>; sign_in: { points: number[] } };
+
+  it('refuses rules that cannot hold, and keeps the settings until a group is saved', async () => {
+    const start = (await admin.call<ShopSettingsView>('/console/api/shopSettings/get')).data;
+    expect(start.slots).toEqual({ times: t.app.config.shop.deliverySlots, capacity: t.app.config.shop.slotCapacity });
+    const cases: [string, unknown, string][] = [
+      ['slots', { times: ['8:00-10:00'], capacity: 5 }, '配送时段格式须为 08:00-10:00：8:00-10:00'],
+      ['slots', { times: ['10:00-12:00', '09:00-11:00'], capacity: 5 }, '配送时段须按时间先后排列且不重叠'],
+      ['slots', { times: ['10:00-09:00'], capacity: 5 }, '配送时段须先开始后结束：10:00-09:00'],
+      ['slots', { times: ['08:00-10:00'], capacity: 0 }, '默认容量须为1到100000的整数'],
+      ['draw', { ...start.draw, weight_goods: 0, weight_packet: 0, weight_points: 0, weight_none: 0 }, '权重不能全为0'],
+      ['sign_in', { points: [] }, '签到积分须为1到31天'],
+      ['sign_in', { points: 'many' }, '设置格式错误'],
+    ];
+    const wrong = [];
+    for (const [group, value, msg] of cases) {
+      const r = await saveGroup(group, value);
+      if (r.msg !== msg) wrong.push([group, r.msg, msg]);
+    }
+    expect(wrong).toEqual([]);
+    expect((await admin.call<ShopSettingsView>('/console/api/shopSettings/get')).data).toEqual(start);
+  });
+
+  it('offers and books the slots and default capacity the console set, and draws and signs in by its figures', async () => {
+    const b = await makeBuyer(t);
+    const link = await t.app.database.db.selectFrom('user_delivery_points').select('id').where('user_id', '=', b.id).executeTakeFirstOrThrow();
+    expect((await saveGroup('slots', { times: ['09:00-11:00', '18:00-20:00'], capacity: 1 })).code).toBe(1);
+    const days = await t.post<{ time: string; time_slot: { time: string; is_full: number }[] }[]>('/app/order/getDeliveryTime', { user_delivery_id: link.id }, { token: b.token });
+    expect(days.data[0]!.time_slot.map((x) => x.time)).toEqual(['09:00-11:00', '18:00-20:00']);
+    const g = await created({ goods_name: '时段测试菜', stock: 10, forms: [{ type: 1, price: '25.00', unit: '份', limit_buy_num: 0, specs: [] }] });
+    const picker = (await t.app.database.db.insertInto('pickers').values({ user_id: b.id, name: '提货人', phone: '13812345678', is_default: 1, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const m = /^(\d+)年(\d+)月(\d+)日/.exec(days.data[0]!.time)!;
+    const order = (slot: string) =>
+      t.post<{ order_id: number }>(
+        '/app/order/createOrder',
+        { goods_id: g, type: 1, specs: '', buy_num: 1, cart_ids: '', delivery_type: 1, delivery_time_ymd: `${m[1]}-${m[2]}-${m[3]}`, delivery_time_slot: slot, picker_id: picker, delivery_id: b.deliveryId, user_redbao_id: '', point: '', point_deduct_money: '', remark: '', receive_id: 0 },
+        { token: b.token },
+      );
+    expect(await order('08:00-10:00')).toMatchObject({ code: 0, msg: '配送时间段有误，请重新选择配送时间' });
+    expect(await order('09:00-11:00')).toMatchObject({ code: 1 });
+    // One order fills a slot of capacity 1.
+    expect(await order('09:00-11:00')).toMatchObject({ code: 0, msg: '抱歉,当前时间段已满,请选择其他时间段' });
+
+    expect((await saveGroup('sign_in', { points: [7, 9] })).code).toBe(1);
+    expect((await t.post('/app/my/signInDo', {}, { token: b.token })).data).toMatchObject({ point: 7 });
+
+    const draw = (await admin.call<ShopSettingsView>('/console/api/shopSettings/get')).data.draw;
+    expect((await saveGroup('draw', { ...draw, weight_goods: 0, weight_packet: 0, weight_points: 1, weight_none: 0, points: 77 })).code).toBe(1);
+    const paid = await paidOrder(t, b, { lines: [{ priceFen: 3000, num: 1 }] });
+    expect(await lockDraw(t.app, b.id, paid.orderId)).toMatchObject({ point: 77 });
+    const audit = await t.app.database.db.selectFrom('audit_log').select(['before_json', 'after_json']).where('action', '=', 'shopSettings/save').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect([JSON.parse(audit.before_json).points, JSON.parse(audit.after_json).points]).toEqual([draw.points, 77]);
   });
 });

@@ -190,7 +190,7 @@ describe('catalogue and slots', () => {
     expect(days.code).toBe(1);
     expect(days.data.find((d) => d.time.includes('12月24日'))?.time_slot.find((s) => s.time === slot)?.is_full).toBe(1);
     const slotRow = await t.app.database.db.selectFrom('delivery_slots').select('id').where('delivery_id', '=', b.deliveryId).where('slot_date', '=', date).where('slot', '=', slot).executeTakeFirstOrThrow();
-    await expect(t.app.database.db.transaction().execute((tx) => bookSlot(tx, t.app, slotRow.id))).rejects.toThrow('抱歉,当前时间段已满,请选择其他时间段');
+    await expect(t.app.database.db.transaction().execute((tx) => bookSlot(tx, t.app.config.shop.slotCapacity, slotRow.id))).rejects.toThrow('抱歉,当前时间段已满,请选择其他时间段');
     expect((await lastAudit('slots/capacity')).after).toMatchObject({ date, slot, capacity: 3 });
     expect(await clerk.call('/console/api/points/status', { delivery_id: b.deliveryId, status: 2 })).toMatchObject({ code: 1 });
     expect((await lastAudit('points/status')).after).toMatchObject({ status: 2 });

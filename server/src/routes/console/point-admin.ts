@@ -1,9 +1,12 @@
+import type { ShopSettingGroup } from '@orvella/contract';
 import { pointRecord, pointRecordSnapshot, regionChildren, savePoint } from '../../domain/delivery/index.js';
+import { saveShopSettings, shopSettingsView } from '../../domain/settings/index.js';
 import { yuanToFen } from '../../http/fields.js';
 import type { ConsoleRegistrar } from './registrar.js';
 import { idOrZero, wholeField } from './paging.js';
 
-// Delivery points made and edited from the console, each save between two snapshots in the audit log.
+// Delivery points made and edited from the console, and the shop rules it edits (slots, the lucky draw,
+// sign-in points); each save between two snapshots in the audit log.
 
 const moneyOrShop = (text: string | undefined): number | null => (text?.trim() ? yuanToFen(text.trim()) : null);
 
@@ -32,5 +35,12 @@ export function registerPointAdmin(r: ConsoleRegistrar): void {
       id = await savePoint(app, input);
     });
     return { id };
+  });
+
+  r.staff('/console/api/shopSettings/get', ({ app }) => shopSettingsView(app));
+
+  r.staff('/console/api/shopSettings/save', async ({ fields, app, audited }) => {
+    const group = fields.group as ShopSettingGroup;
+    return audited({ targetType: 'shop_settings', targetId: 0 }, async () => (await shopSettingsView(app))[group], () => saveShopSettings(app, group, fields.value));
   });
 }

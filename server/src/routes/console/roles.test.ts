@@ -87,6 +87,8 @@ const ROLE_TABLE: Record<Exclude<ConsolePath, '/console/api/login'>, string> = {
   '/console/api/points/detail': 'AC',
   '/console/api/points/save': 'A',
   '/console/api/regions/children': 'A',
+  '/console/api/shopSettings/get': 'A',
+  '/console/api/shopSettings/save': 'A',
   '/console/api/redpackets/campaigns': 'A',
   '/console/api/redpackets/issue': 'A',
 };
