@@ -32,7 +32,6 @@ export const ACTION_TEXT: Record<string, string> = {
   'categories/save': '保存分类',
   'categories/delete': '删除分类',
   'redpackets/issue': '发放红包',
-  'points/save': '保存配送点',
   'shopSettings/save': '修改店铺规则',
   'banners/save': '保存轮播图',
   'banners/delete': '删除轮播图',
