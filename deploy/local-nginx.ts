@@ -5,9 +5,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { answersTcp, freePort } from '../server/src/test/ports';
 import { renderNginxConfig } from './nginx';
 
 /** NGINX_BIN, Debian's /usr/sbin/nginx, or nginx on PATH; null when none is installed. */
@@ -15,28 +15,6 @@ export function findNginx(): string | null {
   const candidates = [process.env.NGINX_BIN, '/usr/sbin/nginx', ...(process.env.PATH ?? '').split(path.delimiter).map((d) => d && path.join(d, 'nginx'))];
   return candidates.find((c): c is string => Boolean(c) && fs.existsSync(c!)) ?? null;
 }
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const answersTcp = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 
 export interface LocalNginx {
   /** https://127.0.0.1:<port>: the PUBLIC_URL the services behind it must be given. */

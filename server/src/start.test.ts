@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './test/ports.js';
 
 // `npm start` as an operator runs it: npm, its shell, the service. A signal to npm must end them all, the
 // service answering what it has in flight and closing its database.
@@ -11,16 +12,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '../..');
 let started: ChildProcess | undefined;
 let dataDir = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer().once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The process and all its descendants, from /proc. */
 function treeOf(pid: number): number[] {

@@ -4,9 +4,9 @@ import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../../server/src/test/ports';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../../..');
 const distIndex = path.join(repoRoot, 'app/dist/index.html');
@@ -22,18 +22,6 @@ export interface Service {
   /** Resolves with the first line (already printed or to come) that matches. */
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** A form POST; over HTTPS only the given certificate is trusted. */

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './processes.js';
+import { freePort } from './ports.js';
 
 // A PostgreSQL server of a test's own, for tests that stop and start it under the service: initdb in a
 // temp folder, a free port, as the postgres user when run as root.

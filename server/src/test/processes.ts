@@ -1,23 +1,11 @@
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import type { ApiResponse } from '@orvella/contract';
+import { freePort } from './ports.js';
 
 // The service as a real process (`node server/src/main.ts`), for tests about what a process survives.
 
 const serverRoot = path.resolve(import.meta.dirname, '../..');
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServiceProcess {
   base: string;
