@@ -76,7 +76,7 @@ describeBrowser('a day of the shop from the console', () => {
     await page.getByRole('button', { name: '修改密码' }).click();
     await page.locator('.tile', { hasText: '今日支付订单' }).waitFor();
     await expect.poll(() => page.locator('.tile', { hasText: '待审核提现' }).locator('.tile__value').innerText()).toBe('1');
-    expect(await page.locator('.layout-menu .el-menu-item').allInnerTexts()).toEqual(['今日概况', '订单', '取货核销', '售后', '订单退款', '发票', '意见反馈', '提现审核', '资金日报', '商品与内容', '配送点与时段', '员工', '操作日志']);
+    expect(await page.locator('.layout-menu .el-menu-item').allInnerTexts()).toEqual(['今日概况', '订单', '取货核销', '售后', '订单退款', '发票', '意见反馈', '提现审核', '资金日报', '用户查询', '商品与内容', '配送点与时段', '员工', '操作日志']);
     await page.locator('.days-chart canvas').waitFor();
     await page.waitForTimeout(1000);
     await deskShot(page, '03-today');
