@@ -121,6 +121,11 @@ describeBrowser('sign-in safety and customers', () => {
     await admin.locator('input[name="password"]').fill(ADMIN.password);
     await admin.locator('input[name="password"]').press('Enter');
     await admin.locator('.layout-menu').waitFor();
+    // Not required of admins, a second factor can still be bound from the header.
+    await admin.getByRole('button', { name: '绑定动态验证码' }).click();
+    await admin.locator('.el-dialog [data-test="totp-secret"]').waitFor();
+    await deskShot(admin, 'totp-own');
+    await admin.keyboard.press('Escape');
     await admin.goto('/console/#/catalogue');
     await admin.getByRole('tab', { name: '公告' }).click();
     await expect.poll(() => admin.url()).toContain('tab=notices');
