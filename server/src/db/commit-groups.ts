@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { DB } from './schema/index.js';
 import type { Database } from './database.js';
 
@@ -13,6 +13,10 @@ import type { Database } from './database.js';
 const GROUP_LIMIT = 64;
 /** Synchronous work between turns of the event loop, so that sockets are read and accepted meanwhile. */
 const SLICE_MS = 2;
+
+const SAVEPOINT = CompiledQuery.raw('savepoint one_unit');
+const RELEASE = CompiledQuery.raw('release one_unit');
+const ROLLBACK = CompiledQuery.raw('rollback to one_unit');
 
 interface Work {
   run(tx: Kysely<DB>): Promise<unknown>;
@@ -48,14 +52,14 @@ class CommitGroups {
       await this.database.db.transaction().execute(async (tx) => {
         let slice = performance.now();
         for (const work of group) {
-          await sql`savepoint one_unit`.execute(tx);
+          await tx.executeQuery(SAVEPOINT);
           try {
             done.push({ work, ok: true, value: await work.run(tx) });
-            await sql`release one_unit`.execute(tx);
+            await tx.executeQuery(RELEASE);
           } catch (error) {
             done.push({ work, ok: false, value: error });
-            await sql`rollback to one_unit`.execute(tx);
-            await sql`release one_unit`.execute(tx);
+            await tx.executeQuery(ROLLBACK);
+            await tx.executeQuery(RELEASE);
           }
           if (performance.now() - slice > SLICE_MS) {
             await new Promise<void>((resolve) => setImmediate(resolve));

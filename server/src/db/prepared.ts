@@ -6,7 +6,8 @@ class Slot {
   constructor(readonly key: string) {}
 }
 
-export type Prepared<P, R> = (params: P) => Promise<R[]>;
+/** Runs the statement with these values; on `on` (a transaction) when given, else on the handle it was made with. */
+export type Prepared<P, R> = (params: P, on?: Kysely<DB>) => Promise<R[]>;
 
 /** SQL texts of statements kept by name: PostgreSQL plans each once per connection. */
 export const statementNames = new Map<string, string>();
@@ -23,10 +24,10 @@ export function prepare<P extends Record<string, string | number>, R>(db: Kysely
   statementNames.set(compiled.sql, name);
   const fill = compiled.parameters.map((v) => (v instanceof Slot ? v.key : null));
   const fixed = compiled.parameters;
-  return async (params) => {
+  return async (params, on = db) => {
     const values = fill.map((key, i) => (key === null ? fixed[i] : params[key]));
     const query = CompiledQuery.raw(compiled.sql, values);
-    const result = await db.executeQuery<R>({ ...query, query: compiled.query });
+    const result = await on.executeQuery<R>({ ...query, query: compiled.query });
     return result.rows;
   };
 }

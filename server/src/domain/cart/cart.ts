@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../../db/database.js';
+import type { Database, Dialect } from '../../db/database.js';
 import type { DB } from '../../db/schema/index.js';
 import { inSharedCommit } from '../../db/commit-groups.js';
 import { Refusal, NOT_FOUND_RECORD } from '../../http/refusal.js';
@@ -43,13 +43,16 @@ interface Goods {
 export async function changeCart(app: AppContext, userId: number, change: CartChange): Promise<void> {
   const n = change.scene === 0 ? 1 : (change.buyNum ?? 1);
   if (n < 1 || n > MAX_LINE_UNITS) throw new Refusal('购买数量不正确');
-  await inSharedCommit(app.database, async (tx) => {
-    const cart = new CartWriter(tx, app.database.dialect, userId, nowSeconds(app.clock));
-    const goods = await tx.selectFrom('goods').select(['id', 'stock', 'status']).where('id', '=', change.goodsId).executeTakeFirst();
+  const { database } = app;
+  // Statements compiled once: on a cart change, building each query cost more than running it.
+  const readGoods = database.prepare('cart_goods', (db, p: { id: number }) => db.selectFrom('goods').select(['id', 'stock', 'status']).where('id', '=', p.id));
+  await inSharedCommit(database, async (tx) => {
+    const cart = new CartWriter(tx, database, userId, nowSeconds(app.clock));
+    const [goods] = await readGoods({ id: change.goodsId }, tx);
     if (!goods) throw new Refusal('商品不存在或已下架');
     if (change.scene === 2) return cart.changeLine(goods, change, n);
     if (change.scene === 1 && change.direction === 2) throw new Refusal('参数错误');
-    const form = await saleForm(tx, goods.id, change.type);
+    const form = await saleForm(tx, goods.id, change.type, database);
     if (change.scene === 0 && form.groups.length) throw new Refusal('请选择规格');
     const key = specChoice(form, change.scene === 0 ? '' : change.specs).key;
     if (change.direction === 1) return cart.add(goods, form, key, n);
@@ -59,21 +62,32 @@ export async function changeCart(app: AppContext, userId: number, change: CartCh
   });
 }
 
+/** The user's lines, locked on PostgreSQL. */
+const linesOf = (db: Kysely<DB>, dialect: Dialect, userId: number) => {
+  const q = db.selectFrom('cart_lines').select(['id', 'goods_id', 'type', 'specs_key', 'num']).where('user_id', '=', userId);
+  return dialect === 'postgres' ? q.forUpdate() : q;
+};
+
 class CartWriter {
+  private readonly dialect: Dialect;
   constructor(
     private readonly tx: Kysely<DB>,
-    private readonly dialect: Dialect,
+    private readonly database: Database,
     private readonly userId: number,
     private readonly now: number,
-  ) {}
-
-  private lines() {
-    const q = this.tx.selectFrom('cart_lines').select(['id', 'goods_id', 'type', 'specs_key', 'num']).where('user_id', '=', this.userId);
-    return this.dialect === 'postgres' ? q.forUpdate() : q;
+  ) {
+    this.dialect = database.dialect;
   }
 
-  lineOf(goodsId: number, type: number, key: string): Promise<Line | undefined> {
-    return this.lines().where('goods_id', '=', goodsId).where('type', '=', type).where('specs_key', '=', key).executeTakeFirst();
+  private lines() {
+    return linesOf(this.tx, this.dialect, this.userId);
+  }
+
+  async lineOf(goodsId: number, type: number, key: string): Promise<Line | undefined> {
+    const read = this.database.prepare('cart_line_of_choice', (db, p: { userId: number; goodsId: number; type: number; key: string }) =>
+      linesOf(db, this.dialect, p.userId).where('goods_id', '=', p.goodsId).where('type', '=', p.type).where('specs_key', '=', p.key),
+    );
+    return (await read({ userId: this.userId, goodsId, type, key }, this.tx))[0];
   }
 
   newestLineOf(goodsId: number): Promise<Line | undefined> {
@@ -85,7 +99,7 @@ class CartWriter {
     const line = change.cartId ? await this.lines().where('id', '=', change.cartId).executeTakeFirst() : undefined;
     if (!line || line.goods_id !== goods.id) throw new Refusal(NOT_FOUND_RECORD);
     if (change.direction === 2) return this.take(line, n);
-    const form = await saleForm(this.tx, goods.id, change.type);
+    const form = await saleForm(this.tx, goods.id, change.type, this.database);
     const key = specChoice(form, change.specs).key;
     if (form.type === line.type && key === line.specs_key) return this.add(goods, form, key, n, line);
     const target = await this.lineOf(goods.id, form.type, key);
@@ -110,25 +124,30 @@ class CartWriter {
       if (!(await this.raise(line.id, n, ceiling))) refuseOver(form);
       return;
     }
-    const inserted = await this.tx
-      .insertInto('cart_lines')
-      .values({ user_id: this.userId, goods_id: goods.id, type: form.type, specs_key: key, num: n, created_at: this.now, updated_at: this.now })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id', 'type', 'specs_key']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0) return;
+    const insert = this.database.prepare('cart_line_insert', (db, p: { userId: number; goodsId: number; type: number; key: string; n: number; now: number }) =>
+      db
+        .insertInto('cart_lines')
+        .values({ user_id: p.userId, goods_id: p.goodsId, type: p.type, specs_key: p.key, num: p.n, created_at: p.now, updated_at: p.now })
+        .onConflict((oc) => oc.columns(['user_id', 'goods_id', 'type', 'specs_key']).doNothing())
+        .returning('id'),
+    );
+    const inserted = await insert({ userId: this.userId, goodsId: goods.id, type: form.type, key, n, now: this.now }, this.tx);
+    if (inserted.length > 0) return;
     // Another request created the line meanwhile: add to it under the same ceiling.
     const raced = await this.lineOf(goods.id, form.type, key);
     if (!raced || !(await this.raise(raced.id, n, ceiling))) refuseOver(form);
   }
 
   private async raise(lineId: number, n: number, ceiling: number): Promise<boolean> {
-    const r = await this.tx
-      .updateTable('cart_lines')
-      .set((eb) => ({ num: eb('num', '+', n), updated_at: this.now }))
-      .where('id', '=', lineId)
-      .where('num', '<=', ceiling - n)
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    const update = this.database.prepare('cart_line_raise', (db, p: { id: number; n: number; most: number; now: number }) =>
+      db
+        .updateTable('cart_lines')
+        .set((eb) => ({ num: eb('num', '+', p.n), updated_at: p.now }))
+        .where('id', '=', p.id)
+        .where('num', '<=', p.most)
+        .returning('id'),
+    );
+    return (await update({ id: lineId, n, most: ceiling - n, now: this.now }, this.tx)).length === 1;
   }
 
   /** Takes units off a line; a line that reaches 0 is removed. */
