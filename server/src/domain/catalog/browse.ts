@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { GoodsItem } from '@orvella/contract';
 import type { AppContext } from '../../context.js';
 import type { CategoryTree } from '../../db/schema/catalog.js';
+import type { DB } from '../../db/schema/index.js';
 import { JsonText } from '../../http/json-text.js';
 import { kept } from '../shared/contentCache.js';
 import { keptCartUnits } from '../cart/index.js';
@@ -91,13 +92,14 @@ async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null
   const matches = q.keyword ? await keywordMatches(app, q.keyword) : null;
   if (matches && !matches.length) return shareTiles([]);
   const marks = await marksOf(app, q, list);
+  const by = SORT_ORDER[q.sort];
+  if ((page - 1 - marks.before(page)) * PAGE_SIZE > SLICE_ROWS) await walkInSlices(app, q, scope, matches, marks, page);
   const from = marks.before(page);
   const mark = from ? marks.marks.get(from) : undefined;
-  const by = SORT_ORDER[q.sort];
   // With pages to skip, the last entry of the page before is read too: its end becomes known.
   const skip = (page - 1 - from) * PAGE_SIZE;
   let query = ordered(app, q, scope, matches).select([...LIST_COLUMNS, sql.ref<number>(by.column).as('sort_key')]);
-  if (mark) query = query.where((eb) => eb(eb.refTuple(by.column, by.tie), by.dir === 'asc' ? '>' : '<', eb.tuple(mark.key, mark.id)));
+  if (mark) query = query.where(pastMark(by, mark));
   const got = await (skip ? query.offset(skip - 1).limit(PAGE_SIZE + 1) : query.limit(PAGE_SIZE)).execute();
   const ends = (row: (typeof got)[number] | undefined): Mark | undefined => (row ? { key: Number(row.sort_key), id: row.id } : undefined);
   const rows: ListedRow[] = skip ? got.slice(1) : got;
@@ -107,6 +109,36 @@ async function buildPage(app: AppContext, q: BrowseQuery, scope: number[] | null
   if (last) marks.note(page, last);
   const ctx = await listContext(app, 0, rows.map((r) => r.id));
   return shareTiles(rows.map((r) => goodsItem(app, r, ctx)));
+}
+
+/** Rows of a list walked at once at most: a deep page after its list's order changed is read in slices. */
+export const SLICE_ROWS = 2000;
+
+type Listed = DB & { g: DB['goods']; f: DB['goods_sale_forms'] };
+
+/** Rows after a page's end in the list's order. */
+const pastMark = (by: (typeof SORT_ORDER)[GoodsSort], mark: Mark) => (eb: ExpressionBuilder<Listed, 'g' | 'f'>) =>
+  eb(eb.refTuple(by.column, by.tie), by.dir === 'asc' ? '>' : '<', eb.tuple(mark.key, mark.id));
+
+/**
+ * Reads the list's order up to the page before `page` a slice at a time, noting where each slice ends
+ * (only that row leaves the database), and lets other calls run between slices: a walk that grows with
+ * the list never holds the process for long.
+ */
+async function walkInSlices(app: AppContext, q: BrowseQuery, scope: number[] | null, matches: number[] | null, marks: PageMarks, page: number): Promise<void> {
+  const by = SORT_ORDER[q.sort];
+  let from = marks.before(page);
+  while ((page - 1 - from) * PAGE_SIZE > SLICE_ROWS) {
+    const mark = from ? marks.marks.get(from) : undefined;
+    let query = ordered(app, q, scope, matches).select(['g.id', sql.ref<number>(by.column).as('sort_key')]);
+    if (mark) query = query.where(pastMark(by, mark));
+    const [end] = await query.offset(SLICE_ROWS - 1).limit(1).execute();
+    // The list ends within this slice: what is left is shorter than a slice.
+    if (!end) return;
+    from += SLICE_ROWS / PAGE_SIZE;
+    marks.note(from, { key: Number(end.sort_key), id: end.id });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** The listed goods of the city in the list's scope and order; `matches`: the only goods the keyword may name. */

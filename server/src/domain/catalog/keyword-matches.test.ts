@@ -7,6 +7,7 @@ import { containsText } from '../shared/keyword.js';
 import { listedGoods, listedGoodsByForm } from './goods-items.js';
 import { SORT_ORDER, type GoodsSort } from './catalog-sorts.js';
 import { FEW_MATCHES } from './keyword-matches.js';
+import { SLICE_ROWS } from './browse.js';
 
 // Search reads a name index; whatever path a keyword takes, it must list exactly the goods, in exactly
 // the order, that testing every listed name with the keyword rule gives.
@@ -95,6 +96,20 @@ describe('keyword search through the name index', () => {
 
   it.each(['批量商品', '批量', '批'])('%s: a common keyword pages like the scan', async (keyword) => {
     for (const sort of [1, 4] as const) expect(await searched(keyword, sort, 3)).toEqual((await scanned(keyword, sort)).slice(0, 30));
+  });
+
+  it('reads a page a slice deep after the order changed, and the pages around it', async () => {
+    const { db } = t.app.database;
+    const page = async (keyword: string, sort: GoodsSort, n: number) => (await t.post<GoodsItem[]>('/app/index/searchGoods', { keyword, type: sort, page: n })).data.map((g) => g.id);
+    for (const sort of [1, 4] as const) {
+      const first = (await scanned('批量商品', sort))[0] ?? 0;
+      await db.updateTable('goods').set({ feed_position: 30_005 }).where('id', '=', first).execute();
+      await db.updateTable('goods_sale_forms').set({ price_fen: 106 }).where('goods_id', '=', first).execute();
+      const all = await scanned('批量商品', sort);
+      expect(all.length).toBeGreaterThan(SLICE_ROWS + 2 * 10);
+      const last = Math.ceil(all.length / 10);
+      for (const n of [last, last - 1, 3, last + 1]) expect(await page('批量商品', sort, n)).toEqual(all.slice((n - 1) * 10, n * 10));
+    }
   });
 
   it('follows goods written after it was filled: new, renamed and removed names', async () => {
