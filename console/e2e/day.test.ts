@@ -202,7 +202,7 @@ describeBrowser('a day of the shop from the console', () => {
     }
     await open(page, 'audit');
     const actions = async () => (await page.locator('.el-table__body-wrapper tr.el-table__row td:nth-child(3) .muted').allInnerTexts()).slice(0, 10);
-    await expect.poll(actions).toEqual(['goods/form', 'withdrawals/reject', 'refunds/pay', 'refunds/returned', 'refunds/collected', 'refunds/approve', 'orders/receive', 'orders/deliver', 'orders/dispatch', 'password']);
+    await expect.poll(actions).toEqual(['goods/form', 'withdrawals/reject', 'refunds/pay', 'refunds/returned', 'refunds/collected', 'refunds/approve', 'orders/receive', 'orders/deliver', 'orders/dispatch', 'ops/order dispatch']);
     await deskShot(page, '19-audit');
     await context.close();
 
