@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, startChild, stopChild } from './lib/processes.js';
-import { tempService } from './lib/temp-service.js';
+import { tempService, type TempService } from './lib/temp-service.js';
 import { SECONDS } from './lib/load.js';
 
 // A picture fetched while the demo account logs in over and over with its right password, at the real
@@ -62,6 +62,26 @@ export function seedGoodsPicture(dataDir: string): string {
   return `/uploads/seed/goods/${name}`;
 }
 
+/**
+ * Runs the service of `svc` and fetches the picture quiet, then while `flood` runs: the flood is given
+ * `settleMs` to reach full height first and is awaited after the measure. The service and its files go after.
+ */
+export async function pictureQuietAndFlooded<T>(svc: TempService, port: number, picture: string, settleMs: number, flood: (base: string) => PromiseLike<T>): Promise<{ quiet: Picture; flood: Picture; load: T }> {
+  const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    await fetchPicture(base, picture, 1);
+    const quiet = await fetchPicture(base, picture, SECONDS);
+    const loading = flood(base);
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    const flooded = await fetchPicture(base, picture, SECONDS);
+    return { quiet, flood: flooded, load: await loading };
+  } finally {
+    await stopChild(service);
+    await svc.cleanup();
+  }
+}
+
 export async function benchLoginFlood(): Promise<LoginFlood> {
   const port = await freePort();
   // Limits out of the way: every login must reach the hash, as a flood of right passwords does.
@@ -70,33 +90,22 @@ export async function benchLoginFlood(): Promise<LoginFlood> {
   await svc.app.database.close();
   const picture = seedGoodsPicture(svc.dir);
 
-  const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
-  try {
-    const base = `http://127.0.0.1:${port}`;
-    await fetchPicture(base, picture, 1);
-    const quiet = await fetchPicture(base, picture, SECONDS);
-
-    const body = new URLSearchParams({ phone: demoPhone, password: demoPassword, code: '' }).toString();
-    const flooding = autocannon({
+  const body = new URLSearchParams({ phone: demoPhone, password: demoPassword, code: '' }).toString();
+  // The queue fills first; the picture is measured once the flood is at full height.
+  const { quiet, flood, load: l } = await pictureQuietAndFlooded(svc, port, picture, 2000, (base) =>
+    autocannon({
       url: base,
       connections: LOGIN_CONNECTIONS,
       duration: SECONDS + 5,
       timeout: 120,
       requests: [{ method: 'POST', path: '/app/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }],
       verifyBody: (text: string) => text.startsWith('{"code":1'),
-    });
-    // The queue fills first; the picture is measured once the flood is at full height.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const flood = await fetchPicture(base, picture, SECONDS);
-    const l = await flooding;
-    return {
-      picture,
-      quiet,
-      flood,
-      logins: { rps: (l.requests.total - l.mismatches) / (SECONDS + 5), done: l.requests.total - l.mismatches, refused: l.mismatches, errors: l.errors + l.timeouts + l.non2xx },
-    };
-  } finally {
-    await stopChild(service);
-    await svc.cleanup();
-  }
+    }),
+  );
+  return {
+    picture,
+    quiet,
+    flood,
+    logins: { rps: (l.requests.total - l.mismatches) / (SECONDS + 5), done: l.requests.total - l.mismatches, refused: l.mismatches, errors: l.errors + l.timeouts + l.non2xx },
+  };
 }

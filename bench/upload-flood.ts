@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { issueToken } from '../server/src/domain/accounts/sessions.js';
 import { nowSeconds } from '../server/src/context.js';
-import { fetchPicture, seedGoodsPicture, type Picture } from './login-flood.js';
-import { freePort, startChild, stopChild } from './lib/processes.js';
+import { pictureQuietAndFlooded, seedGoodsPicture, type Picture } from './login-flood.js';
+import { freePort } from './lib/processes.js';
 import { tempService } from './lib/temp-service.js';
 import { SECONDS } from './lib/load.js';
 
@@ -55,27 +55,17 @@ export async function benchUploadFlood(): Promise<UploadFlood> {
   const gif = await heavyGif();
   const picture = seedGoodsPicture(svc.dir);
 
-  const service = await startChild('server/src/main.ts', [], svc.env, 'Orvella is running');
-  try {
-    const base = `http://127.0.0.1:${port}`;
-    await fetchPicture(base, picture, 1);
-    const quiet = await fetchPicture(base, picture, SECONDS);
-    const seen = { took: [] as number[], refused: 0, errors: 0 };
-    const uploading = Promise.all(Array.from({ length: UPLOADERS }, () => uploadLoop(base, token, gif, performance.now() + (SECONDS + 3) * 1000, seen)));
-    // The uploads are under way before the picture is measured.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const flood = await fetchPicture(base, picture, SECONDS);
-    await uploading;
-    const sorted = seen.took.sort((a, b) => a - b);
-    return {
-      picture,
-      gifBytes: gif.length,
-      quiet,
-      flood,
-      uploads: { done: sorted.length - seen.refused - seen.errors, refused: seen.refused, errors: seen.errors, p50: sorted[Math.floor(sorted.length / 2)] ?? 0, max: sorted.at(-1) ?? 0 },
-    };
-  } finally {
-    await stopChild(service);
-    await svc.cleanup();
-  }
+  const seen = { took: [] as number[], refused: 0, errors: 0 };
+  // The uploads are under way before the picture is measured.
+  const { quiet, flood } = await pictureQuietAndFlooded(svc, port, picture, 1000, (base) =>
+    Promise.all(Array.from({ length: UPLOADERS }, () => uploadLoop(base, token, gif, performance.now() + (SECONDS + 3) * 1000, seen))),
+  );
+  const sorted = seen.took.sort((a, b) => a - b);
+  return {
+    picture,
+    gifBytes: gif.length,
+    quiet,
+    flood,
+    uploads: { done: sorted.length - seen.refused - seen.errors, refused: seen.refused, errors: seen.errors, p50: sorted[Math.floor(sorted.length / 2)] ?? 0, max: sorted.at(-1) ?? 0 },
+  };
 }
