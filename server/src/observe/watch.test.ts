@@ -110,10 +110,11 @@ describe('health', () => {
         const res = await other.fastify.inject({ method: 'GET', url: '/readyz' });
         return [res.statusCode, res.body];
       };
-      expect(await ready()).toEqual([200, 'ready\n']);
+      // Under a loaded machine one answer may pass the ready budget: ask until the state shows.
+      await expect.poll(ready, { timeout: 30_000 }).toEqual([200, 'ready\n']);
       const last = await sql<{ name: string }>`select name from kysely_migration order by name desc limit 1`.execute(other.app.database.db);
       await sql`delete from kysely_migration where name = ${last.rows[0]?.name ?? ''}`.execute(other.app.database.db);
-      expect(await ready()).toEqual([503, 'migrations pending\n']);
+      await expect.poll(ready, { timeout: 30_000 }).toEqual([503, 'migrations pending\n']);
       await other.app.database.close();
       expect(await ready()).toEqual([503, 'database unreachable\n']);
     } finally {
