@@ -33,6 +33,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'categories/delete': '删除分类',
   'redpackets/issue': '发放红包',
   'shopSettings/save': '修改店铺规则',
+  'homeBg/use': '更换首页背景',
   'banners/save': '保存轮播图',
   'banners/delete': '删除轮播图',
   'notices/save': '保存公告',

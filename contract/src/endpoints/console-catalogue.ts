@@ -145,6 +145,9 @@ export type ShopSettings = Static<typeof ShopSettings>;
 export const SHOP_SETTING_GROUPS = ['slots', 'draw', 'sign_in'] as const;
 export type ShopSettingGroup = (typeof SHOP_SETTING_GROUPS)[number];
 
+export const HomeBackgroundRow = Type.Object({ id: Type.Integer(), thumb: Type.String(), active: Type.Integer(), create_time: Type.String() });
+export type HomeBackgroundRow = Static<typeof HomeBackgroundRow>;
+
 const count = (label: string) => Field.text(10, label);
 const stockReason = () => Field.text(200, '原因');
 
@@ -196,6 +199,10 @@ export const catalogueEndpoints = {
   '/console/api/shopSettings/get': read(ADMIN, {}, ShopSettings),
   /** `value` is the group's object of ShopSettings as JSON. Replies every group as saved. */
   '/console/api/shopSettings/save': write(ADMIN, { group: Field.oneOf(...SHOP_SETTING_GROUPS), value: Field.json(4000) }, ShopSettings),
+  /** Every home background kept, newest first; the shown one is `active` 1. */
+  '/console/api/homeBg/list': read(ADMIN, {}, Type.Array(HomeBackgroundRow)),
+  /** Shows a kept background (`id`), or a new uploaded picture (`thumb`), instead of the one shown now. */
+  '/console/api/homeBg/use': write(ADMIN, { id: opt(Field.idOrEmpty()), thumb: opt(Field.text(500, '图片')) }, Type.Object({ id: Type.Integer() })),
   '/console/api/redpackets/campaigns': read(ADMIN, paging, pageOf(RedPacketCampaign)),
   /** Gives one packet to every shopper (`audience` all) or to the phones listed, one per line or comma; once per shopper and campaign. */
   '/console/api/redpackets/issue': write(

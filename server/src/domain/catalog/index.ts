@@ -4,3 +4,4 @@ export { staffGoodsPage, setGoodsStock, setGoodsOnSale, setSaleForm, goodsSnapsh
 export { saveGoods, parseGoodsRecord, goodsRecord, goodsRecordSnapshot, goodsEditorOptions } from './goods-editor.js';
 export { receiveStock, writeOffStock, setLowStock, stockHistory, lowStockPage, stockSnapshot, type StockMove } from './stock-moves.js';
 export { categoryTrees, saveCategory, deleteCategory, categorySnapshot } from './category-admin.js';
+export { homeBackgrounds, useHomeBackground, homeBackgroundSnapshot } from './home-backgrounds.js';

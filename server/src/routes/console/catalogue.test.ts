@@ -226,6 +226,23 @@ describe('red packet campaigns', () => {
   });
 });
 
+describe('home background', () => {
+  it('shows a new or a kept background at once, one at a time', async () => {
+    const shown = async () => (await t.post<string>('/app/index/getIndexBg', {})).data;
+    const before = await shown();
+    const kept = (await admin.call<{ id: number; thumb: string; active: number }[]>('/console/api/homeBg/list')).data.find((b) => b.active === 1);
+    expect(await admin.call('/console/api/homeBg/use', { thumb: 'https://elsewhere.example/bg.png' })).toMatchObject({ code: 0, msg: '图片无效' });
+    expect(await admin.call('/console/api/homeBg/use', { thumb: '/uploads/home/new-bg.webp' })).toMatchObject({ code: 1 });
+    expect(await shown()).toBe('http://shop.test/uploads/home/new-bg.webp');
+    if (kept) {
+      expect(await admin.call('/console/api/homeBg/use', { id: kept.id })).toMatchObject({ code: 1, data: { id: kept.id } });
+      expect(await shown()).toBe(before);
+    }
+    const active = (await admin.call<{ active: number }[]>('/console/api/homeBg/list')).data.filter((b) => b.active === 1);
+    expect(active).toHaveLength(1);
+  });
+});
+
 describe('delivery points', () => {
   it('adds a point with its own freight, which the confirmation charges, and edits it', async () => {
     const district = await t.app.database.db.selectFrom('regions').select('id').where('level', '=', 3).where('name', '=', '金水区').executeTakeFirstOrThrow();

@@ -4,6 +4,8 @@ import {
   categoryTrees,
   deleteCategory,
   goodsEditorOptions,
+  homeBackgrounds,
+  homeBackgroundSnapshot,
   goodsRecord,
   goodsRecordSnapshot,
   lowStockPage,
@@ -14,6 +16,7 @@ import {
   setLowStock,
   stockHistory,
   stockSnapshot,
+  useHomeBackground,
   writeOffStock,
 } from '../../domain/catalog/index.js';
 import { campaignPage, campaignSnapshot, issueCampaign } from '../../domain/checkout/index.js';
@@ -94,6 +97,13 @@ export function registerCatalogue(r: ConsoleRegistrar): void {
     const id = Number(fields.id);
     await audited({ targetType: 'category', targetId: id }, () => categorySnapshot(app, id), () => deleteCategory(app, id));
     return null;
+  });
+
+  r.staff('/console/api/homeBg/list', ({ app }) => homeBackgrounds(app));
+
+  r.staff('/console/api/homeBg/use', async ({ fields, app, audited }) => {
+    const id = await audited({ targetType: 'home_background', targetId: 0 }, () => homeBackgroundSnapshot(app), () => useHomeBackground(app, { id: idOrZero(fields.id), thumb: fields.thumb ?? '' }));
+    return { id };
   });
 
   r.staff('/console/api/redpackets/campaigns', async ({ fields, app }) => {

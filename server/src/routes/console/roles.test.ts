@@ -89,6 +89,8 @@ const ROLE_TABLE: Record<Exclude<ConsolePath, '/console/api/login'>, string> = {
   '/console/api/regions/children': 'A',
   '/console/api/shopSettings/get': 'A',
   '/console/api/shopSettings/save': 'A',
+  '/console/api/homeBg/list': 'A',
+  '/console/api/homeBg/use': 'A',
   '/console/api/redpackets/campaigns': 'A',
   '/console/api/redpackets/issue': 'A',
 };
