@@ -164,7 +164,7 @@ describe('CSV export', () => {
 
   it('keeps each sheet to its roles, without a session to no one, and checks its fields', async () => {
     const table: [ConsoleClient | null, string, number, string][] = [
-      [finance, 'sheet=money&date_from=2026-12-20&date_to=2026-12-23', 1, '日期,付款订单数'],
+      [finance, 'sheet=money&date_from=2026-12-20&date_to=2026-12-23', 1, '日期,支付订单'],
       [clerk, 'sheet=money', 0, '无权限'],
       [clerk, 'sheet=withdrawals', 0, '无权限'],
       [finance, 'sheet=orders', 0, '无权限'],
