@@ -16,7 +16,7 @@ import { tempService } from './lib/temp-service.js';
 export const SHOP_ORDERS = 100_000;
 const BIG_SLOT = 11_000;
 const USERS = 20_000;
-export const CONSOLE_ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+export const CONSOLE_ROUNDS = Number(process.env.BENCH_CONSOLE_ROUNDS || 7);
 
 export interface ConsoleCallRow {
   name: string;
