@@ -117,12 +117,12 @@ async function main(): Promise<void> {
     process.stdout.write(`uploads: ${r.uploads.done} stored, ${r.uploads.refused} refused, ${r.uploads.errors} errors; each p50 ${ms(r.uploads.p50)}, max ${ms(r.uploads.max)}\n`);
   }
   if (!only || only === 'logs') {
-    process.stdout.write(`\nThe request log's cost on the hot home feed read: service CPU (user + system, /proc) per request, one process per mode loaded side by side, median of ${LOG_ROUNDS} rounds with its range (${CONNECTIONS} connections each, ${SECONDS} s)\n`);
-    process.stdout.write('mode                 CPU µs/request   range            × log off, same round (range)   req/s   errors\n');
+    process.stdout.write(`\nThe request log's cost on the hot home feed read, against a minimal Fastify process sending the same bytes with its log on: CPU (user + system, /proc) per request of the built service, one process per mode loaded side by side, median of ${LOG_ROUNDS} rounds with its range (${CONNECTIONS} connections each, ${SECONDS} s); resident memory after start and at its peak\n`);
+    process.stdout.write('mode                      CPU µs/request  range          × log off (range)      × minimal Fastify (range)   req/s  errors  RSS start / peak\n');
+    const times = (r: { median: number; min: number; max: number }): string => `${r.median.toFixed(3)}× (${r.min.toFixed(2)}–${r.max.toFixed(2)})`;
     for (const r of await benchRequestLog()) {
-      const times = `${r.ratio.median.toFixed(3)}× (${r.ratio.min.toFixed(3)}–${r.ratio.max.toFixed(3)})`;
       process.stdout.write(
-        `${r.mode.padEnd(20)} ${r.cpuUs.median.toFixed(1).padStart(14)}   ${`${r.cpuUs.min.toFixed(1)}–${r.cpuUs.max.toFixed(1)}`.padEnd(15)}  ${times.padEnd(31)} ${r.rps.toFixed(0).padStart(6)}   ${String(r.errors).padStart(6)}\n`,
+        `${r.mode.padEnd(25)} ${r.cpuUs.median.toFixed(1).padStart(14)}  ${`${r.cpuUs.min.toFixed(1)}–${r.cpuUs.max.toFixed(1)}`.padEnd(13)}  ${times(r.ratio).padEnd(21)}  ${times(r.toMinimal).padEnd(26)}  ${r.rps.toFixed(0).padStart(6)}  ${String(r.errors).padStart(6)}  ${`${r.rssAfterStart.toFixed(0)} / ${r.rssPeak.toFixed(0)} MB`.padStart(16)}\n`,
       );
     }
   }

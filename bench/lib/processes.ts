@@ -18,14 +18,16 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Starts a TypeScript entry as a child and waits until it prints `ready` (or the marker given). With
- * `outputFile` its output goes to that file, as a service's would to a log file, and the file is watched
- * for the marker. With BENCH_PROFILE_DIR set, service children write a CPU profile there when they stop.
+ * Starts an entry as a child (TypeScript through tsx, built JavaScript on plain node) and waits until it
+ * prints `ready` (or the marker given). With `outputFile` its output goes to that file, as a service's
+ * would to a log file, and the file is watched for the marker. With BENCH_PROFILE_DIR set, service
+ * children write a CPU profile there when they stop.
  */
 export async function startChild(entry: string, args: string[], env: Record<string, string>, marker = 'ready', outputFile?: string): Promise<ChildProcess> {
   const out = outputFile ? fs.openSync(outputFile, 'a') : 'pipe';
   const profile = process.env.BENCH_PROFILE_DIR && entry.startsWith('server/') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] });
+  const loader = /\.m?js$/.test(entry) ? ['--conditions=built'] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...profile, ...loader, entry, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] });
   if (typeof out === 'number') {
     fs.closeSync(out);
     const file = outputFile as string;
