@@ -100,12 +100,11 @@ export class FastReads {
       res.writeHead(200, { ...route.headers, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length, 'x-orvella-code': String(code), ...(answer.closeConnection && req.httpVersionMajor < 2 ? { connection: 'close' } : {}) });
       res.end(bytes);
     }
-    // The line and count every request gets.
+    // The line and count every request gets, once its reply is handed to the socket: a client gone before
+    // the bytes reach it does not take the line with it, and no listener is added per reply.
     const { log, clientAddress } = this.options;
     if (!log.active) return;
-    const status = res.statusCode;
-    const ip = log.lines ? clientAddress(req) : '';
-    res.once('finish', () => log.answered({ id, method: 'POST', route: path, url: path, status, code: String(code), ms: performance.now() - started, ip }));
+    log.answered({ id, method: 'POST', route: path, url: path, status: res.statusCode, code: String(code), ms: performance.now() - started, ip: log.lines ? clientAddress(req) : '' });
   }
 }
 
@@ -124,8 +123,14 @@ function learn(route: Route, res: ServerResponse): void {
 }
 
 /** The body as text; a body that stalls fails as it does on Fastify's way. */
-function readBody(req: IncomingMessage, stallSeconds: number): Promise<string> {
-  if (req.complete && req.readableLength === 0 && req.readableEnded) return Promise.resolve('');
+async function readBody(req: IncomingMessage, stallSeconds: number): Promise<string> {
+  // A small body mostly comes in the headers' packet: the parser has read it whole by the next microtask,
+  // and it is taken at once, without a timer or listeners.
+  await null;
+  if (req.complete && !req.readableFlowing) {
+    const all: unknown = req.read();
+    if (all === null || Buffer.isBuffer(all)) return all ? all.toString('utf8') : '';
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     const timer = setTimeout(() => {
@@ -169,8 +174,10 @@ export function formFields(text: string): Record<string, string> {
     const at = pair.indexOf('=');
     const key = decode(at < 0 ? pair : pair.slice(0, at));
     if (Object.hasOwn(out, key)) throw new Refusal(`参数 ${key} 格式错误`);
+    const value = at < 0 ? '' : decode(pair.slice(at + 1));
     // A plain assignment to this name would set the object's prototype instead.
-    Object.defineProperty(out, key, { value: at < 0 ? '' : decode(pair.slice(at + 1)), enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
   }
   return out;
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { FastifyServerOptions } from 'fastify';
 import PinoPretty from 'pino-pretty';
 import type { Config } from '../config.js';
@@ -28,11 +29,37 @@ const FLUSH_MS = 50;
 const FLUSH_BYTES = 32 * 1024;
 
 /**
- * stdout, a few milliseconds of lines at a time: under load one write carries hundreds of lines instead
- * of one each. Node's own stream writes them (it waits out a full pipe, which a bare write to the
- * descriptor would fail); what is still held goes out before the process exits.
+ * Where stdout's text goes. Into a file it is written straight to the descriptor (Node's stream would
+ * copy it into a buffer first); a file that takes no more (a full disk) costs its lines with a note on
+ * stderr, not the service. Anything else goes through Node's stream, which waits out a full pipe where a
+ * bare write would fail.
  */
-export function stdoutLines(out: { write(text: string): unknown } = process.stdout): LineStream {
+function stdoutWriter(): { write(text: string): unknown } {
+  let file = false;
+  try {
+    file = fs.fstatSync(1).isFile();
+  } catch {
+    // No stdout to look at: the stream decides.
+  }
+  if (!file) return process.stdout;
+  return {
+    write(text: string) {
+      try {
+        const bytes = Buffer.byteLength(text);
+        const written = fs.writeSync(1, text);
+        if (written < bytes) fs.writeSync(1, Buffer.from(text).subarray(written));
+      } catch (e) {
+        process.stderr.write(`log lines lost: ${e instanceof Error ? e.message : String(e)}\n`);
+      }
+    },
+  };
+}
+
+/**
+ * stdout, a few milliseconds of lines at a time: under load one write carries hundreds of lines instead
+ * of one each. What is still held goes out before the process exits.
+ */
+export function stdoutLines(out: { write(text: string): unknown } = stdoutWriter()): LineStream {
   let held = '';
   let timer: NodeJS.Timeout | null = null;
   const flush = (): void => {
