@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyServerOptions } from 'fastify';
-import PinoPretty from 'pino-pretty';
+import type PinoPretty from 'pino-pretty';
+import { lazyModule } from '../lazy-module.js';
 import type { Config } from '../config.js';
 
 /** Takes one finished log line (JSON, without its newline). Tests collect them; the service writes stdout. */
@@ -79,11 +80,14 @@ export function stdoutLines(out: { write(text: string): unknown } = stdoutWriter
   };
 }
 
+// Only a terminal's log is made pretty.
+const pretty = lazyModule<typeof PinoPretty>('pino-pretty');
+
 const sinkStream = (sink: LogSink): LineStream => ({ write: (text) => sink(text.endsWith('\n') ? text.slice(0, -1) : text) });
 
 function destination(config: Config, sink: LogSink | undefined): LineStream {
   if (sink) return sinkStream(sink);
-  if (config.logFormat === 'pretty') return PinoPretty({ colorize: Boolean(process.stdout.isTTY), translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', singleLine: true, sync: true });
+  if (config.logFormat === 'pretty') return pretty()({ colorize: Boolean(process.stdout.isTTY), translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', singleLine: true, sync: true });
   return stdoutLines();
 }
 

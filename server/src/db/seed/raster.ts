@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+import { lazyModule } from '../../lazy-module.js';
 import { emojiFile } from './emoji.js';
+
+const sharp = lazyModule<typeof Sharp>('sharp');
 
 // Seed pictures are painted here on plain RGB buffers (backgrounds, soft shadows, emoji layers) and only
 // encoded by sharp: no text and no fonts are involved, and blending in JS is quicker than a libvips
@@ -182,7 +185,7 @@ const sprites = new Map<string, Promise<Sprite>>();
 export function emojiSprite(code: string): Promise<Sprite> {
   let sprite = sprites.get(code);
   if (!sprite) {
-    sprite = sharp(emojiFile(code))
+    sprite = sharp()(emojiFile(code))
       .ensureAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true })
@@ -203,7 +206,7 @@ export function emojiSprite(code: string): Promise<Sprite> {
 
 /** WebP of a canvas, or of a part of it enlarged to the canvas's size. */
 export function encodeWebp(c: Canvas, part?: { left: number; top: number; width: number; height: number }): Promise<Buffer> {
-  let img = sharp(c.data, { raw: { width: c.width, height: c.height, channels: 3 } });
+  let img = sharp()(c.data, { raw: { width: c.width, height: c.height, channels: 3 } });
   // Enlarging runs on libvips' threads, beside the painting of the next picture.
   if (part) img = img.extract(part).resize(c.width, c.height, { kernel: 'cubic' });
   // effort 1 encodes about three times as fast as the default for a few percent more bytes.

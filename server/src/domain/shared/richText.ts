@@ -1,4 +1,7 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
+import { lazyModule } from '../../lazy-module.js';
+
+const sanitize = lazyModule<typeof sanitizeHtml>('sanitize-html');
 
 // Rich text as the operator writes it (notices, agreements, the about page) is cleaned before it is
 // stored, by the same allow-list the app applies when it shows it: markup for text, lists, tables,
@@ -28,5 +31,5 @@ const OPTIONS: sanitizeHtml.IOptions = {
 
 /** Operator rich text reduced to the allow-list, as stored and served. */
 export function cleanRichText(html: string): string {
-  return sanitizeHtml(html, OPTIONS);
+  return sanitize()(html, OPTIONS);
 }

@@ -1,5 +1,5 @@
-import { ZxcvbnFactory } from '@zxcvbn-ts/core';
-import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
+import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { lazyModule } from '../../lazy-module.js';
 import { Refusal } from '../../http/refusal.js';
 
 // What a staff password must not be: short, easy to guess (the estimator's score, which knows common
@@ -9,9 +9,11 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 64;
 const MIN_SCORE = 3;
 
+const core = lazyModule<typeof import('@zxcvbn-ts/core')>('@zxcvbn-ts/core');
+const common = lazyModule<typeof import('@zxcvbn-ts/language-common')>('@zxcvbn-ts/language-common');
 let estimator: ZxcvbnFactory | undefined;
-// Built on first use: the dictionaries take a moment to load.
-const estimate = (): ZxcvbnFactory => (estimator ??= new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs }));
+// Built on first use: the dictionaries take a moment to load and hold several MB.
+const estimate = (): ZxcvbnFactory => (estimator ??= new (core().ZxcvbnFactory)({ dictionary: common().dictionary, graphs: common().adjacencyGraphs }));
 
 export interface PasswordOwner {
   phone: string;

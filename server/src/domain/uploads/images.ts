@@ -1,4 +1,5 @@
-import sharp, { type Metadata } from 'sharp';
+import type { default as Sharp, Metadata } from 'sharp';
+import { lazyModule } from '../../lazy-module.js';
 import { Refusal } from '../../http/refusal.js';
 import { WorkQueue, type WorkQueueLimits } from '../shared/workQueue.js';
 
@@ -52,6 +53,8 @@ export const MAX_ANIMATION_PIXELS = 4_000_000;
 /** libvips' own threads for one picture; the queue decides how many pictures at once. */
 const THREADS_PER_PICTURE = 2;
 
+const sharp = lazyModule<typeof Sharp>('sharp', (lib) => lib.concurrency(Math.min(lib.concurrency(), THREADS_PER_PICTURE)));
+
 // One queue per set of limits: a process has one, tests may build apps with others side by side.
 const queues = new Map<string, WorkQueue>();
 
@@ -59,7 +62,6 @@ export function pictureQueue(limits: WorkQueueLimits): WorkQueue {
   const key = `${limits.workers}/${limits.queueLimit}/${limits.maxWaitMs}`;
   let q = queues.get(key);
   if (!q) {
-    sharp.concurrency(Math.min(sharp.concurrency(), THREADS_PER_PICTURE));
     q = new WorkQueue(limits);
     queues.set(key, q);
   }
@@ -82,7 +84,7 @@ async function reencode(bytes: Buffer, format: PictureFormat): Promise<Picture> 
   // The header alone tells the size: a picture too large on a side is refused before any pixel is decoded.
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, { animated, limitInputPixels: false }).metadata();
+    meta = await sharp()(bytes, { animated, limitInputPixels: false }).metadata();
   } catch {
     throw new Refusal(NOT_A_PICTURE);
   }
@@ -93,7 +95,7 @@ async function reencode(bytes: Buffer, format: PictureFormat): Promise<Picture> 
   const keepFrames = animated && frames <= MAX_FRAMES && meta.width * frameHeight * frames <= MAX_ANIMATION_PIXELS;
   try {
     // The decoder is held to the pixels the header promised.
-    let img = sharp(bytes, { animated: keepFrames, failOn: 'error', limitInputPixels: meta.width * frameHeight * (keepFrames ? frames : 1) });
+    let img = sharp()(bytes, { animated: keepFrames, failOn: 'error', limitInputPixels: meta.width * frameHeight * (keepFrames ? frames : 1) });
     // Turned upright before the orientation tag goes with the rest of the metadata.
     if (format === 'jpeg') img = img.rotate().jpeg({ quality: 85 });
     else if (format === 'png') img = img.png();
