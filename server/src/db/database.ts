@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+import { lazyModule } from '../lazy-module.js';
 import { Kysely, PostgresDialect, PostgresDriver, SqliteDialect, CompiledQuery, sql, type Compilable, type Driver, type Transaction } from 'kysely';
 import type { DB } from './schema/index.js';
 import { ObservedDriver, QueuedSqliteDriver, type VersionWriter } from './observed-driver.js';
@@ -55,9 +56,12 @@ const stderrLine = (line: string): void => {
   process.stderr.write(`${line}\n`);
 };
 
-// int8 (counts, sums) and numeric come back as text from pg; every such value here is small enough for a number.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+// Loaded only for PostgreSQL. int8 (counts, sums) and numeric come back as text from pg; every such value
+// here is small enough for a number.
+const postgres = lazyModule<typeof pg>('pg', (lib) => {
+  lib.types.setTypeParser(20, (v) => Number(v));
+  lib.types.setTypeParser(1700, (v) => Number(v));
+});
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -234,7 +238,7 @@ const postgresLocks = (db: Kysely<DB>): Locks => ({
 
 export function openPostgres(url: string, schema?: string, options: DatabaseOptions = {}): Database {
   const watch = new DatabaseWatch(options.log ?? stderrLine);
-  const pool = new pg.Pool({
+  const pool = new (postgres().Pool)({
     connectionString: url,
     max: 20,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
