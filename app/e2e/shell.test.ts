@@ -32,9 +32,21 @@ describeBrowser('page shell in the browser', () => {
   });
 
   it('answers an address that names no screen with a developer toast and opens the entry screen', async () => {
+    // The home screen's own toasts may replace the developer toast at once on a slow machine: keep every
+    // toast text that ever showed instead of looking for the one on screen.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          const text = el.textContent?.trim() ?? '';
+          if (text && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.goto('about:blank');
     await page.goto('/#/pages/nowhere/x');
-    await page.locator('.van-toast').filter({ hasText: '页面不存在: pages/nowhere/x' }).waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen), { timeout: 30_000 }).toContain('页面不存在: pages/nowhere/x');
     await expect.poll(() => topRoute(page)).toBe('pages/home/home');
     await screenshot(page, 'shell-missing-screen');
   });

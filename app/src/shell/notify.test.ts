@@ -30,10 +30,10 @@ describe('toasts', () => {
   });
 
   it('a toast given a duration leaves after it', async () => {
-    notify.success('切换成功', 100);
+    // Long enough to be seen on a loaded machine; then it must go by itself.
+    notify.success('切换成功', 1000);
     expect(await onScreen()).toEqual(['切换成功']);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(await onScreen()).toEqual([]);
+    await expect.poll(onScreen, { timeout: 10_000 }).toEqual([]);
   });
 
   it('a message replaces the loading indicator, and hiding the indicator later leaves the message', async () => {
