@@ -34,7 +34,7 @@ export interface LogRow {
   toMinimal: Spread;
   rps: number;
   errors: number;
-  /** Resident memory in MB, two seconds after start and at its peak over the rounds. */
+  /** Resident memory in MB, two seconds after start and at its peak in a round: medians of the rounds. */
   rssAfterStart: number;
   rssPeak: number;
 }
@@ -60,11 +60,11 @@ async function replyOf(base: string, feed: { path: string; body: string; headers
 /**
  * The hot home feed read (answered before Fastify) on the built service, one process per mode, each on
  * its own copy of the seeded shop, and a minimal Fastify process sending the same bytes (headers
- * included) with its own request log on: all loaded side by side, round after round.
+ * included) with its own request log on: all started afresh and loaded side by side in each round.
  */
 export async function benchRequestLog(): Promise<LogRow[]> {
   execFileSync(process.execPath, ['scripts/build.mjs', 'service'], { cwd: root, stdio: 'ignore' });
-  const services: { name: string; svc: TempService; port: number; token: string; child?: ChildProcess }[] = [];
+  const services: { name: string; svc: TempService; port: number; token: string }[] = [];
   try {
     for (const mode of MODES) {
       const port = await freePort();
@@ -75,70 +75,75 @@ export async function benchRequestLog(): Promise<LogRow[]> {
     const { headers, calls } = await homeReads(services[0]!.svc.app);
     const feed = calls.find(([name]) => name === 'getIndexGoods')![1];
     const sent = { path: feed.path, body: feed.bodies[0] ?? '', headers };
-    for (const s of services) {
-      await s.svc.app.database.close();
-      // Into a file, as a shop's log would go (a pipe the bench itself drains would make it the bottleneck).
-      s.child = await startChild('server/dist/main.js', [], s.svc.env, 'Orvella is running', path.join(s.svc.dir, 'service.log'));
-    }
+    for (const s of services) await s.svc.app.database.close();
+    // Into a file, as a shop's log would go (a pipe the bench itself drains would make it the bottleneck).
+    const startService = (s: (typeof services)[number]): Promise<ChildProcess> => startChild('server/dist/main.js', [], s.svc.env, 'Orvella is running', path.join(s.svc.dir, 'service.log'));
     // The first reply of a hot read is Fastify's, the next ones the front handler's: the second is copied.
+    const first = await startService(services[0]!);
     const base = `http://127.0.0.1:${services[0]!.port}`;
-    await replyOf(base, { ...sent, headers: { ...headers, token: services[0]!.token } });
-    const reply = await replyOf(base, { ...sent, headers: { ...headers, token: services[0]!.token } });
+    let reply: { body: string; headers: Record<string, string> };
+    try {
+      await replyOf(base, { ...sent, headers: { ...headers, token: services[0]!.token } });
+      reply = await replyOf(base, { ...sent, headers: { ...headers, token: services[0]!.token } });
+    } finally {
+      await stopChild(first);
+    }
     if (!reply.body.startsWith('{"code":1')) throw new Error(`the feed answered ${reply.body.slice(0, 120)}`);
     const dir = services[0]!.svc.dir;
     fs.writeFileSync(path.join(dir, 'minimal-reply.json'), JSON.stringify(reply));
     const minimalPort = await freePort();
-    const minimal = await startChild('bench/lib/minimal-fastify.mjs', [path.join(dir, 'minimal-reply.json')], { PORT: String(minimalPort), LOG_REQUESTS: 'true' }, 'ready', path.join(dir, 'minimal.log'));
-    const all = [...services.map((s) => ({ name: s.name, port: s.port, token: s.token, child: s.child! })), { name: MINIMAL, port: minimalPort, token: '', child: minimal }];
-    try {
-      const same = await replyOf(`http://127.0.0.1:${minimalPort}`, sent);
-      if (same.body !== reply.body || JSON.stringify(same.headers) !== JSON.stringify(reply.headers)) throw new Error(`the minimal Fastify process does not send the service's bytes: ${JSON.stringify(same.headers)} ${JSON.stringify(reply.headers)} ${same.body.length} ${reply.body.length}`);
-      await new Promise((r) => setTimeout(r, 2000));
-      const rssAfterStart = all.map((p) => memoryMb(p.child.pid!, 'VmRSS'));
-      const samples = all.map(() => ({ cpu: [] as number[], rps: [] as number[], errors: 0 }));
-      const load = (i: number, seconds: number) =>
-        autocannon({
-          url: `http://127.0.0.1:${all[i]!.port}`,
-          connections: CONNECTIONS,
-          overallRate: LOG_RATE,
-          duration: seconds,
-          requests: [{ method: 'POST', path: sent.path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, token: all[i]!.token }, body: sent.body }],
-        });
-      // Every round loads all processes at the same moment, so that whatever else the machine does weighs
-      // on each alike; rounds repeat it.
-      for (let round = 0; round < LOG_ROUNDS; round++) {
+    const startMinimal = (): Promise<ChildProcess> => startChild('bench/lib/minimal-fastify.mjs', [path.join(dir, 'minimal-reply.json')], { PORT: String(minimalPort), LOG_REQUESTS: 'true' }, 'ready', path.join(dir, 'minimal.log'));
+    const all = [...services.map((s) => ({ name: s.name, port: s.port, token: s.token, start: () => startService(s) })), { name: MINIMAL, port: minimalPort, token: '', start: startMinimal }];
+    const load = (i: number, seconds: number) =>
+      autocannon({
+        url: `http://127.0.0.1:${all[i]!.port}`,
+        connections: CONNECTIONS,
+        overallRate: LOG_RATE,
+        duration: seconds,
+        requests: [{ method: 'POST', path: sent.path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers, token: all[i]!.token }, body: sent.body }],
+      });
+    const samples = all.map(() => ({ cpu: [] as number[], rps: [] as number[], errors: 0, rssAfterStart: [] as number[], rssPeak: [] as number[] }));
+    // Every round starts all processes afresh and loads them at the same moment, so that whatever else the
+    // machine does weighs on each alike, and a process that happens to run slow stays in one round only.
+    for (let round = 0; round < LOG_ROUNDS; round++) {
+      const children = await Promise.all(all.map((p) => p.start()));
+      try {
+        if (round === 0) {
+          const same = await replyOf(`http://127.0.0.1:${minimalPort}`, sent);
+          if (same.body !== reply.body || JSON.stringify(same.headers) !== JSON.stringify(reply.headers)) throw new Error('the minimal Fastify process does not send the service\'s bytes');
+        }
+        await new Promise((r) => setTimeout(r, 2000));
+        children.forEach((c, i) => samples[i]!.rssAfterStart.push(memoryMb(c.pid!, 'VmRSS')));
         await Promise.all(all.map((_p, i) => load(i, 1)));
-        const before = all.map((p) => cpuUs(p.child.pid!));
+        const before = children.map((c) => cpuUs(c.pid!));
         const results = await Promise.all(all.map((_p, i) => load(i, SECONDS)));
         results.forEach((r, i) => {
-          samples[i]!.cpu.push((cpuUs(all[i]!.child.pid!) - before[i]!) / r.requests.total);
+          samples[i]!.cpu.push((cpuUs(children[i]!.pid!) - before[i]!) / r.requests.total);
           samples[i]!.rps.push(r.requests.average);
           samples[i]!.errors += r.errors + r.timeouts + r.non2xx;
+          samples[i]!.rssPeak.push(memoryMb(children[i]!.pid!, 'VmHWM'));
         });
+      } finally {
+        await Promise.all(children.map(stopChild));
       }
-      // The machine's load drifts between rounds; a round's processes ran side by side, so their ratio is steadier.
-      const off = samples[0]!.cpu;
-      const floor = samples[all.length - 1]!.cpu;
-      return all.map((p, i) => {
-        const x = samples[i]!;
-        return {
-          mode: p.name,
-          cpuUs: spread(x.cpu),
-          ratio: spread(x.cpu.map((c, round) => c / off[round]!)),
-          toMinimal: spread(x.cpu.map((c, round) => c / floor[round]!)),
-          rps: median(x.rps),
-          errors: x.errors,
-          rssAfterStart: rssAfterStart[i]!,
-          rssPeak: memoryMb(p.child.pid!, 'VmHWM'),
-        };
-      });
-    } finally {
-      await stopChild(minimal);
     }
+    // The machine's load drifts between rounds; a round's processes ran side by side, so their ratio is steadier.
+    const off = samples[0]!.cpu;
+    const floor = samples[all.length - 1]!.cpu;
+    return all.map((p, i) => {
+      const x = samples[i]!;
+      return {
+        mode: p.name,
+        cpuUs: spread(x.cpu),
+        ratio: spread(x.cpu.map((c, round) => c / off[round]!)),
+        toMinimal: spread(x.cpu.map((c, round) => c / floor[round]!)),
+        rps: median(x.rps),
+        errors: x.errors,
+        rssAfterStart: median(x.rssAfterStart),
+        rssPeak: median(x.rssPeak),
+      };
+    });
   } finally {
-    for (const s of services) {
-      if (s.child) await stopChild(s.child);
-      await s.svc.cleanup();
-    }
+    for (const s of services) await s.svc.cleanup();
   }
 }
