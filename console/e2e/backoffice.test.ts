@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from '../../app/e2e/harness';
 import { call, demoToken, openScreen, prepareStorage } from '../../app/e2e/shopper';
 import { calm as settle } from '../../app/e2e/lib/screen';
-import { consoleDist, deskShot, newDeskPage } from './desk';
+import { consoleDist, deskShot, openDeskScreen as open, signInNewMember as signIn } from './desk';
 import { balanceFen, ops, paidOrder, readDb, setPin } from './shop';
 
 // The back office in a real browser: the pick-up counter by code; a paid order cancelled by a clerk and
@@ -17,28 +17,6 @@ const box = (page: Page): Locator => page.locator('.el-message-box');
 const row = (page: Page, text: string): Locator => page.locator('.el-table__body-wrapper tr.el-table__row', { hasText: text }).first();
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor();
 const calm = (page: Page): Promise<void> => settle(page, 250, 30000);
-
-/** A member made by the operator signs in, sets their own password and lands on their first screen. */
-async function signIn(browser: Browser, service: Service, who: { phone: string; name: string; password: string }, role: string): Promise<Page> {
-  const oneTime = /password=(\S+)/.exec(await ops(service, 'staff', 'add', who.phone, who.name, '--role', role))![1]!;
-  const { page } = await newDeskPage(browser, service);
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.goto('/console/');
-  await page.locator('input[name="phone"]').fill(who.phone);
-  await page.locator('input[name="password"]').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('input[name="new_password"]').fill(who.password);
-  await page.locator('input[name="new_password_again"]').fill(who.password);
-  await page.getByRole('button', { name: '修改密码' }).click();
-  await page.locator('.layout-menu').waitFor();
-  return page;
-}
-
-async function open(page: Page, screen: string): Promise<void> {
-  await page.goto(`/console/#/${screen}`);
-  await page.locator('.el-card').first().waitFor();
-  await page.waitForFunction(() => !document.querySelector('.el-loading-mask:not([style*="display: none"])'));
-}
 
 describeBrowser('the back office', () => {
   let service: Service;

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describeBrowser, withServiceAndBrowser, type Service } from '../../app/e2e/harness';
 import { demoToken } from '../../app/e2e/shopper';
 import { calm as settle } from '../../app/e2e/lib/screen';
-import { consoleDist, deskShot, newDeskPage } from './desk';
+import { consoleDist, deskShot, openDeskScreen as open, signInNewMember as signIn } from './desk';
 import { ops, paidOrder, readDb, setPin } from './shop';
 
 // Bulk work in a real browser: a clerk ticks a page's orders and dispatches them with one courier (the
@@ -14,27 +14,6 @@ import { ops, paidOrder, readDb, setPin } from './shop';
 const CLERK = { phone: '13900000021', name: '钱店员', password: 'Counter#2025c' };
 const FINANCE = { phone: '13900000022', name: '孙会计', password: 'Ledger#2025d' };
 const calm = (page: Page): Promise<void> => settle(page, 250, 30000);
-
-async function signIn(browser: Browser, service: Service, who: { phone: string; name: string; password: string }, role: string): Promise<Page> {
-  const oneTime = /password=(\S+)/.exec(await ops(service, 'staff', 'add', who.phone, who.name, '--role', role))![1]!;
-  const { page } = await newDeskPage(browser, service);
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.goto('/console/');
-  await page.locator('input[name="phone"]').fill(who.phone);
-  await page.locator('input[name="password"]').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('input[name="new_password"]').fill(who.password);
-  await page.locator('input[name="new_password_again"]').fill(who.password);
-  await page.getByRole('button', { name: '修改密码' }).click();
-  await page.locator('.layout-menu').waitFor();
-  return page;
-}
-
-async function open(page: Page, screen: string): Promise<void> {
-  await page.goto(`/console/#/${screen}`);
-  await page.locator('.el-card').first().waitFor();
-  await page.waitForFunction(() => !document.querySelector('.el-loading-mask:not([style*="display: none"])'));
-}
 
 /** The file a click on the export link saves, as text. */
 async function downloaded(page: Page, link: string): Promise<{ name: string; text: string }> {

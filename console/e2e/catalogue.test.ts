@@ -6,8 +6,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describeBrowser, newPhonePage, screenshot, withServiceAndBrowser, type Service } from '../../app/e2e/harness';
 import { demoToken, openScreen, prepareStorage } from '../../app/e2e/shopper';
 import { calm as settle, onTop, screenOf } from '../../app/e2e/lib/screen';
-import { consoleDist, deskShot, newDeskPage } from './desk';
-import { PIN, ops, readDb, setPin } from './shop';
+import { consoleDist, deskShot, signInNewMember } from './desk';
+import { PIN, readDb, setPin } from './shop';
 
 // A goods made in the console, with a spec, pictures and a description, received into stock, then
 // found first in the shopper's feed and bought on the phone with the spec the console gave it.
@@ -18,20 +18,7 @@ const NAME = '云南蓝莓';
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor();
 const calm = (page: Page): Promise<void> => settle(page, 250, 30000);
 
-async function signIn(browser: Browser, service: Service): Promise<Page> {
-  const oneTime = /password=(\S+)/.exec(await ops(service, 'staff', 'add', ADMIN.phone, ADMIN.name, '--role', 'admin'))![1]!;
-  const { page } = await newDeskPage(browser, service);
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.goto('/console/');
-  await page.locator('input[name="phone"]').fill(ADMIN.phone);
-  await page.locator('input[name="password"]').fill(oneTime);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('input[name="new_password"]').fill(ADMIN.password);
-  await page.locator('input[name="new_password_again"]').fill(ADMIN.password);
-  await page.getByRole('button', { name: '修改密码' }).click();
-  await page.locator('.layout-menu').waitFor();
-  return page;
-}
+const signIn = (browser: Browser, service: Service): Promise<Page> => signInNewMember(browser, service, ADMIN, 'admin');
 
 /** A small painted picture to upload, as a shop would from its camera roll. */
 async function picture(service: Service, name: string, hue: string): Promise<string> {

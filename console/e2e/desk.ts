@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { reportCspViolations, repoRoot, shotsDir, type Service } from '../../app/e2e/harness';
+import { ops } from './shop';
 
 export const consoleDist = path.join(repoRoot, 'console/dist/index.html');
 
@@ -21,4 +22,33 @@ export async function deskShot(page: Page, name: string): Promise<string> {
   const file = path.join(shotsDir, `console-${name}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+export interface NewMember {
+  phone: string;
+  name: string;
+  password: string;
+}
+
+/** A member made by the operator signs in at 1440×900, sets their own password and lands on their first screen. */
+export async function signInNewMember(browser: Browser, service: Service, who: NewMember, role: string): Promise<Page> {
+  const oneTime = /password=(\S+)/.exec(await ops(service, 'staff', 'add', who.phone, who.name, '--role', role))![1]!;
+  const { page } = await newDeskPage(browser, service);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto('/console/');
+  await page.locator('input[name="phone"]').fill(who.phone);
+  await page.locator('input[name="password"]').fill(oneTime);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('input[name="new_password"]').fill(who.password);
+  await page.locator('input[name="new_password_again"]').fill(who.password);
+  await page.getByRole('button', { name: '修改密码' }).click();
+  await page.locator('.layout-menu').waitFor();
+  return page;
+}
+
+/** Opens a console screen by its address and waits until its first card has loaded. */
+export async function openDeskScreen(page: Page, screen: string): Promise<void> {
+  await page.goto(`/console/#/${screen}`);
+  await page.locator('.el-card').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('.el-loading-mask:not([style*="display: none"])'));
 }
