@@ -3,6 +3,35 @@ import type { AppContext } from '../../context.js';
 import { nowSeconds } from '../../context.js';
 import { shopDateTime, shopEpoch, addDays } from '../shared/time.js';
 
+/** What a log row's reader selects, and the row the console is sent from it. */
+const AUDIT_COLUMNS = ['a.id', 'a.created_at', 'a.staff_id', 's.name', 's.phone', 'a.action', 'a.target_type', 'a.target_id', 'a.before_json', 'a.after_json'] as const;
+
+interface LoggedRow {
+  id: number;
+  created_at: number;
+  staff_id: number;
+  name: string;
+  phone: string;
+  action: string;
+  target_type: string;
+  target_id: number;
+  before_json: string;
+  after_json: string;
+}
+
+const toAuditRow = (r: LoggedRow, tz: string): AuditRow => ({
+  id: r.id,
+  create_time: shopDateTime(r.created_at, tz),
+  staff_id: r.staff_id,
+  staff_name: r.name,
+  staff_phone: r.phone,
+  action: r.action,
+  target_type: r.target_type,
+  target_id: r.target_id,
+  before: r.before_json,
+  after: r.after_json,
+});
+
 // The audit log: one row for every console write, login and logout, and operator's command, with the
 // record as it was before and after.
 
@@ -59,7 +88,7 @@ export async function auditPage(app: AppContext, f: AuditFilter, page: number, s
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q
-      .select(['a.id', 'a.created_at', 'a.staff_id', 's.name', 's.phone', 'a.action', 'a.target_type', 'a.target_id', 'a.before_json', 'a.after_json'])
+      .select(AUDIT_COLUMNS)
       .orderBy('a.id', 'desc')
       .limit(size)
       .offset((page - 1) * size)
@@ -67,18 +96,7 @@ export async function auditPage(app: AppContext, f: AuditFilter, page: number, s
   ]);
   return {
     total: Number(count.n),
-    list: rows.map((r) => ({
-      id: r.id,
-      create_time: shopDateTime(r.created_at, tz),
-      staff_id: r.staff_id,
-      staff_name: r.name,
-      staff_phone: r.phone,
-      action: r.action,
-      target_type: r.target_type,
-      target_id: r.target_id,
-      before: r.before_json,
-      after: r.after_json,
-    })),
+    list: rows.map((r) => toAuditRow(r, tz)),
   };
 }
 
@@ -90,21 +108,10 @@ export async function auditOfTargets(app: AppContext, targets: readonly { type: 
   const rows = await app.database.db
     .selectFrom('audit_log as a')
     .innerJoin('staff as s', 's.id', 'a.staff_id')
-    .select(['a.id', 'a.created_at', 'a.staff_id', 's.name', 's.phone', 'a.action', 'a.target_type', 'a.target_id', 'a.before_json', 'a.after_json'])
+    .select(AUDIT_COLUMNS)
     .where((eb) => eb.or(wanted.map((t) => eb.and([eb('a.target_type', '=', t.type), eb('a.target_id', 'in', t.ids)]))))
     .orderBy('a.id')
     .limit(500)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    create_time: shopDateTime(r.created_at, tz),
-    staff_id: r.staff_id,
-    staff_name: r.name,
-    staff_phone: r.phone,
-    action: r.action,
-    target_type: r.target_type,
-    target_id: r.target_id,
-    before: r.before_json,
-    after: r.after_json,
-  }));
+  return rows.map((r) => toAuditRow(r, tz));
 }
